@@ -1,0 +1,76 @@
+/**
+ * The app's settings, fixed in its build from Vite environment variables.
+ * `parseSettings` is used both by the build (so that a missing or malformed
+ * setting stops it with the setting's name) and by the app at run time.
+ */
+import type { ServerSettings } from './odoo/settings.ts';
+
+export interface AppSettings {
+  server: ServerSettings;
+  /** OneSignal application id (hyphenated UUID). */
+  pushAppId: string;
+  /** Absolute web address of the photo of a member whose record has none. */
+  defaultImageUrl: string;
+  /** The regulator's web site, shown in the login screen's help text. */
+  regulatorWebsite: string;
+}
+
+export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Environment variable of each setting, in the order the README lists them. */
+export const SETTING_VARIABLES = {
+  baseUrl: 'VITE_ODOO_BASE_URL',
+  database: 'VITE_ODOO_DATABASE',
+  serviceLogin: 'VITE_ODOO_SERVICE_LOGIN',
+  servicePassword: 'VITE_ODOO_SERVICE_PASSWORD',
+  pushAppId: 'VITE_ONESIGNAL_APP_ID',
+  defaultImageUrl: 'VITE_DEFAULT_IMAGE_URL',
+  regulatorWebsite: 'VITE_REGULATOR_WEBSITE',
+} as const;
+
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+function required(env: SettingsSource, name: string): string {
+  const value = env[name];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new SettingsError(`Setting ${name} is missing: set it in the build's environment (see .env.example).`);
+  }
+  return value;
+}
+
+function httpUrl(env: SettingsSource, name: string): string {
+  const value = required(env, name);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`Setting ${name} is not a well-formed URL: "${value}".`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new SettingsError(`Setting ${name} must be an http or https address with a host: "${value}".`);
+  }
+  return value;
+}
+
+export function parseSettings(env: SettingsSource): AppSettings {
+  const v = SETTING_VARIABLES;
+  const pushAppId = required(env, v.pushAppId);
+  if (!UUID.test(pushAppId)) {
+    throw new SettingsError(`Setting ${v.pushAppId} must be a hyphenated UUID (8-4-4-4-12 hexadecimal digits).`);
+  }
+  return {
+    server: {
+      baseUrl: httpUrl(env, v.baseUrl),
+      database: required(env, v.database),
+      serviceLogin: required(env, v.serviceLogin),
+      servicePassword: required(env, v.servicePassword),
+    },
+    pushAppId,
+    defaultImageUrl: httpUrl(env, v.defaultImageUrl),
+    regulatorWebsite: required(env, v.regulatorWebsite),
+  };
+}
