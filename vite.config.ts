@@ -1,0 +1,27 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { parseSettings } from './src/settings.ts';
+
+/** Stops the dev server and the build at once when a setting is missing or malformed. */
+function checkSettings(mode: string): Plugin {
+  return {
+    name: 'valdorin-check-settings',
+    configResolved() {
+      parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) });
+    },
+  };
+}
+
+function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('VITE_')));
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), checkSettings(mode)],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+}));
