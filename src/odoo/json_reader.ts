@@ -1,0 +1,156 @@
+/**
+ * A strict JSON reader that keeps what `JSON.parse` loses: a number written
+ * without fraction and exponent is an integer (a plain `number`), any other
+ * is a `JsonReal`. Object members keep their order and are always own data
+ * properties, so a member named "__proto__" cannot change a prototype.
+ */
+import { JsonReal, type JsonObject, type JsonValue } from './json_value.ts';
+
+export class JsonSyntaxError extends Error {
+  override name = 'JsonSyntaxError';
+}
+
+/** Deeper nesting than this is refused rather than exhausting the stack. */
+const MAX_DEPTH = 512;
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t',
+};
+
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  readDocument(): JsonValue {
+    const value = this.readValue(0);
+    this.skipWhiteSpace();
+    if (this.pos < this.text.length) this.fail('unexpected text after the value');
+    return value;
+  }
+
+  private readValue(depth: number): JsonValue {
+    this.skipWhiteSpace();
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{': return this.readObject(depth + 1);
+      case '[': return this.readArray(depth + 1);
+      case '"': return this.readString();
+      case 't': return this.readWord('true', true);
+      case 'f': return this.readWord('false', false);
+      case 'n': return this.readWord('null', null);
+      default: return this.readNumber();
+    }
+  }
+
+  private readObject(depth: number): JsonObject {
+    this.enter(depth);
+    const object: JsonObject = {};
+    if (this.consume('}')) return object;
+    do {
+      this.skipWhiteSpace();
+      if (this.text[this.pos] !== '"') this.fail('expected a member name');
+      const name = this.readString();
+      this.skipWhiteSpace();
+      this.expect(':');
+      const value = this.readValue(depth);
+      Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+    } while (this.consume(','));
+    this.expect('}');
+    return object;
+  }
+
+  private readArray(depth: number): JsonValue[] {
+    this.enter(depth);
+    const array: JsonValue[] = [];
+    if (this.consume(']')) return array;
+    do {
+      array.push(this.readValue(depth));
+    } while (this.consume(','));
+    this.expect(']');
+    return array;
+  }
+
+  private readString(): string {
+    this.pos++; // the opening quote
+    let result = '';
+    let start = this.pos;
+    for (;;) {
+      const c = this.text[this.pos];
+      if (c === undefined) this.fail('unterminated text');
+      if (c === '"') break;
+      if (c < ' ') this.fail('control character in text');
+      if (c === '\\') {
+        result += this.text.slice(start, this.pos) + this.readEscape();
+        start = this.pos;
+      } else {
+        this.pos++;
+      }
+    }
+    result += this.text.slice(start, this.pos);
+    this.pos++; // the closing quote
+    return result;
+  }
+
+  /** Reads the escape at the backslash under the cursor; surrogate pairs come out as two code units, which JavaScript text joins. */
+  private readEscape(): string {
+    const c = this.text[this.pos + 1];
+    if (c === 'u') {
+      const hex = this.text.slice(this.pos + 2, this.pos + 6);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape');
+      this.pos += 6;
+      return String.fromCharCode(parseInt(hex, 16));
+    }
+    const simple = c === undefined ? undefined : SIMPLE_ESCAPES[c];
+    if (simple === undefined) this.fail('bad escape');
+    this.pos += 2;
+    return simple;
+  }
+
+  private readNumber(): number | JsonReal {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (match === null) this.fail('unexpected character');
+    this.pos = NUMBER.lastIndex;
+    const value = Number(match[0]);
+    if (!Number.isFinite(value)) this.fail('number out of range');
+    const isInteger = match[1] === undefined && match[2] === undefined;
+    return isInteger ? value : new JsonReal(value);
+  }
+
+  private readWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('unexpected character');
+    this.pos += word.length;
+    return value;
+  }
+
+  private enter(depth: number): void {
+    if (depth > MAX_DEPTH) this.fail('nesting too deep');
+    this.pos++; // the opening bracket
+  }
+
+  private consume(c: string): boolean {
+    this.skipWhiteSpace();
+    if (this.text[this.pos] !== c) return false;
+    this.pos++;
+    return true;
+  }
+
+  private expect(c: string): void {
+    if (!this.consume(c)) this.fail(`expected "${c}"`);
+  }
+
+  private skipWhiteSpace(): void {
+    while (/[ \t\n\r]/.test(this.text[this.pos] ?? '')) this.pos++;
+  }
+
+  private fail(problem: string): never {
+    throw new JsonSyntaxError(`Invalid JSON at offset ${this.pos}: ${problem}`);
+  }
+}
+
+/** Reads text that must be exactly one JSON value, white space around it allowed; throws `JsonSyntaxError` otherwise. */
+export function parseJson(text: string): JsonValue {
+  return new Reader(text).readDocument();
+}
