@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceBackend } from '../platform/preference_store.ts';
+import { MemorySecureBackend } from '../platform/secure_store.ts';
+import { installStoreBackends, openPreferenceStore, secureStore } from '../platform/stores.ts';
+import { clearMemberStore, storeMember, writeConnected } from './member_store.ts';
+
+let preferences: MemoryPreferenceBackend;
+let secure: MemorySecureBackend;
+
+beforeEach(() => {
+  preferences = new MemoryPreferenceBackend([['Other_Setting', { type: 'text', value: 'x' }]]);
+  secure = new MemorySecureBackend();
+  installStoreBackends({ preferences, secure });
+});
+
+describe('the member store', () => {
+  it('shows a stored member at once and reaches storage afterwards', async () => {
+    const store = await openPreferenceStore();
+    storeMember(7, 'Dr Zoë Ångström-Nuñez', ' 43 21');
+    expect([store.getBool('Odoo_connected'), store.getInt('User_Uid'), store.getString('User_Name')]).toEqual([
+      true,
+      7,
+      'Dr Zoë Ångström-Nuñez',
+    ]);
+    expect(await secureStore().read('User_Pass')).toBe(' 43 21');
+    await Promise.all([store.flush(), secureStore().flush()]);
+    expect(preferences.values.get('User_Uid')).toEqual({ type: 'int', value: 7 });
+    expect(secure.values.get('User_Pass')).toBe(' 43 21');
+    expect(preferences.values.has('User_Pass')).toBe(false);
+  });
+
+  it('clears every preference and the PIN, in memory and in storage', async () => {
+    await openPreferenceStore();
+    storeMember(7, 'Dr Zoë Ångström-Nuñez', '4321');
+    await clearMemberStore();
+    const store = await openPreferenceStore();
+    expect(['Odoo_connected', 'User_Uid', 'User_Name', 'Other_Setting'].some((key) => store.containsKey(key))).toBe(
+      false,
+    );
+    expect(await secureStore().read('User_Pass')).toBeUndefined();
+    expect(preferences.values.size).toBe(0);
+    expect(secure.values.size).toBe(0);
+  });
+
+  it('writes the connection flag', async () => {
+    const store = await openPreferenceStore();
+    writeConnected(false);
+    expect(store.getBool('Odoo_connected')).toBe(false);
+  });
+
+  it('refuses to write before the preference store has been opened', () => {
+    expect(() => storeMember(7, 'Dr Zoë Ångström-Nuñez', '4321')).toThrow();
+    expect(() => writeConnected(true)).toThrow();
+  });
+});
