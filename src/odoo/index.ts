@@ -1,0 +1,10 @@
+/** The Odoo server client. Code outside this directory imports from here only. */
+export { ServerClient } from './server_client.ts';
+export type { ServerSession } from './session.ts';
+export type { ServerSettings } from './settings.ts';
+export type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from './transport.ts';
+export { ReplyFormatError, ServerError, SessionExpiredError, TransportError } from './errors.ts';
+export { JsonReal, isJsonInteger, isJsonObject } from './json_value.ts';
+export type { JsonArray, JsonObject, JsonPrimitive, JsonValue } from './json_value.ts';
+export { JsonSyntaxError, parseJson } from './json_reader.ts';
+export { writeJson } from './json_writer.ts';
