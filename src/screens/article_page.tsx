@@ -1,0 +1,46 @@
+/**
+ * The qualifications section of the profile screen: one card per category,
+ * additional qualification, certificate and speciality, then the CPD points
+ * per year as the server's HTML table, cleaned before it is shown.
+ */
+import type { CSSProperties } from 'react';
+import type { RelatedRecord, User } from '../model/user.ts';
+import { sanitizeCpdHtml } from '../utils/cpd_html.ts';
+import { screenSize } from '../utils/screen_size.ts';
+import { StoreCard } from '../utils/store_card.tsx';
+import './article_page.css';
+
+export interface ArticlePageProps {
+  user: User;
+}
+
+export function ArticlePage({ user }: ArticlePageProps) {
+  const screenWidth = screenSize().width;
+  const sections: ReadonlyArray<[heading: string, records: readonly RelatedRecord[]]> = [
+    ['Categories', user.categories],
+    ['Additionals', user.additionals],
+    ['Certificates', user.certificates],
+    ['Speciality', user.specials],
+  ];
+  return (
+    <section className="article-page">
+      {sections.map(([heading, records]) => (
+        <div key={heading} className="article-section">
+          <h2 className="article-heading">{heading}</h2>
+          {records.map((record, index) => (
+            <StoreCard key={index} record={record} width={screenWidth - 50} />
+          ))}
+        </div>
+      ))}
+      <h2 className="article-heading article-heading-cpd">CPD Points per Year</h2>
+      <CpdTable html={user.cpdtable} cellWidth={0.4 * screenWidth} />
+    </section>
+  );
+}
+
+function CpdTable({ html, cellWidth }: { html: string; cellWidth: number }) {
+  const clean = sanitizeCpdHtml(html);
+  if (clean === '') return null;
+  const style = { '--cpd-cell-width': `${cellWidth}px` } as CSSProperties;
+  return <div className="cpd-table" style={style} dangerouslySetInnerHTML={{ __html: clean }} />;
+}

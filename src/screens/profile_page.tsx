@@ -1,0 +1,95 @@
+/**
+ * The membership card. Every build shows the record that is current then,
+ * registers the device for push notifications, and without a record
+ * reports a connection error whose "Ok" opens the login screen.
+ */
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { User } from '../model/user.ts';
+import { UserPreferences } from '../model/user_preferences.ts';
+import { registerPushNotifications } from '../push/index.ts';
+import { buildAbout } from '../widget/about.tsx';
+import { buildAppBar } from '../widget/appBar.tsx';
+import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
+import { buildName } from '../widget/name.tsx';
+import { ProfileWidget } from '../widget/profile_widget.tsx';
+import { ArticlePage } from './article_page.tsx';
+import { navigatorOf } from './navigator.ts';
+import { SettingsPage } from './settings.tsx';
+import './profile_page.css';
+
+/** One build: its number and the record it took. */
+interface Build {
+  count: number;
+  user: User | null;
+}
+
+function currentBuild(count: number): Build {
+  return { count, user: UserPreferences.myUser };
+}
+
+export function ProfilePage() {
+  const [build, setBuild] = useState(() => currentBuild(0));
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  const rebuild = () => setBuild((last) => currentBuild(last.count + 1));
+
+  useEffect(() => {
+    if (build.user === null) setDialogOpen(true);
+    registerPushNotifications(build.user);
+  }, [build]);
+
+  const _handleRefresh = async (event: RefresherCustomEvent) => {
+    try {
+      await UserPreferences.init();
+      rebuild();
+    } catch {
+      // The screen keeps what it showed.
+    } finally {
+      await event.detail.complete();
+    }
+  };
+
+  const photoTapped = () => {
+    UserPreferences.init().then(rebuild, rebuild);
+  };
+
+  const openLogin = () => {
+    setDialogOpen(false);
+    void navigatorOf(content.current).push(() => <SettingsPage title="Login" />);
+  };
+
+  return (
+    <>
+      {buildAppBar()}
+      <IonContent ref={content} className="profile-body">
+        <IonRefresher slot="fixed" onIonRefresh={_handleRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {build.user !== null && <Card user={build.user} onPhotoTapped={photoTapped} />}
+        <ConnectionErrorDialog
+          isOpen={dialogOpen}
+          message="Connection Error"
+          onOk={openLogin}
+          onClosed={() => setDialogOpen(false)}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+function Card({ user, onPhotoTapped }: { user: User; onPhotoTapped: () => void }) {
+  return (
+    <div className="profile-card">
+      <ProfileWidget imagePath={user.imagePath} onClicked={onPhotoTapped} />
+      <div className="profile-gap" />
+      {buildName(user)}
+      <div className="profile-gap" />
+      <div className="profile-gap" />
+      {buildAbout(user)}
+      <div className="profile-gap" />
+      <ArticlePage user={user} />
+      <div className="profile-gap" />
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+/**
+ * The login screen's sign-in check: a search for exactly one partner with
+ * the typed PIN and mobile number, on the login module's own client. A
+ * match is stored on the device and loaded; anything else signs the device
+ * out. Checks run one after another, so that a later check's clearing of
+ * the store never removes what an earlier one has just stored.
+ */
+import { appSettings } from '../config.ts';
+import { loginSearchKwargs } from '../model/login_search.ts';
+import { clearMemberStore, storeMember, writeConnected } from '../model/member_store.ts';
+import { UserPreferences } from '../model/user_preferences.ts';
+import { isJsonInteger, isJsonObject, ReplyFormatError, ServerClient, ServerError, type JsonValue } from '../odoo/index.ts';
+
+/** What the check needs from the screen that started it. */
+export interface SignInScreen {
+  /** The two fields' texts as they stand. */
+  fields(): { pin: string; mobile: string };
+  showDialog(): void;
+  /** Makes the profile screen the only screen. */
+  openProfile(): void;
+}
+
+let _client: ServerClient | undefined;
+let _lastCheck: Promise<void> = Promise.resolve();
+
+function client(): ServerClient {
+  _client ??= new ServerClient(appSettings().server);
+  return _client;
+}
+
+/**
+ * Starts a check once every earlier check has ended. It fails, showing
+ * nothing, when the server cannot be reached, its reply cannot be read, or
+ * loading the matched member fails.
+ */
+export function checkSignIn(screen: SignInScreen): Promise<void> {
+  const check = _lastCheck.then(() => signIn(screen));
+  _lastCheck = check.catch(() => undefined);
+  return check;
+}
+
+async function signIn(screen: SignInScreen): Promise<void> {
+  await clearMemberStore();
+  const { pin, mobile } = screen.fields();
+  if (pin === '') {
+    writeConnected(false);
+    return;
+  }
+  const reply = await searchMember(pin, mobile);
+  if (reply === null) {
+    screen.showDialog();
+    writeConnected(false);
+    return;
+  }
+  const member = onlyMember(reply);
+  if (member === null) {
+    screen.showDialog();
+    await clearMemberStore();
+    writeConnected(false);
+    return;
+  }
+  storeMember(member.id, member.name, pin);
+  await UserPreferences.init();
+  screen.openProfile();
+}
+
+/** The search's records, or null when the server reported an error. */
+async function searchMember(pin: string, mobile: string): Promise<JsonValue[] | null> {
+  let reply: JsonValue;
+  try {
+    await client().openSession();
+    reply = await client().callModel('res.partner', 'search_read', [], loginSearchKwargs(pin, mobile));
+  } catch (failure) {
+    if (failure instanceof ServerError) return null;
+    throw failure;
+  }
+  if (!Array.isArray(reply)) throw new ReplyFormatError('The login search did not give a list of records');
+  return reply;
+}
+
+/** The one record found, when it has an integer id and a text name. */
+function onlyMember(records: JsonValue[]): { id: number; name: string } | null {
+  if (records.length !== 1) return null;
+  const [record] = records;
+  if (!isJsonObject(record)) return null;
+  const { id, name } = record;
+  return isJsonInteger(id) && typeof name === 'string' ? { id, name } : null;
+}

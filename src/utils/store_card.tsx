@@ -1,0 +1,26 @@
+/** One card of the qualifications section: the name of one related record. */
+import { writeJson } from '../odoo/index.ts';
+import type { RelatedRecord } from '../model/user.ts';
+import './store_card.css';
+
+export interface StoreCardProps {
+  record: RelatedRecord;
+  /** The card's width in logical pixels. */
+  width: number;
+}
+
+/** The text a card shows: the name as sent, nothing for a missing or null name, else the value's JSON text. */
+export function cardName(record: RelatedRecord): string {
+  const name = record['name'];
+  if (name === undefined || name === null) return '';
+  return typeof name === 'string' ? name : writeJson(name);
+}
+
+export function StoreCard({ record, width }: StoreCardProps) {
+  return (
+    <div className="store-card" style={{ width }}>
+      <div className="store-card-name">{cardName(record)}</div>
+      <div className="store-card-gap" />
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+/** The card's name block: name, registration number, address, points, fee badge, registration date. */
+import { IonButton } from '@ionic/react';
+import type { User } from '../model/user.ts';
+import './name.css';
+
+export function buildName(user: User) {
+  return (
+    <div className="name-block">
+      <div className="name-line-large name-line-bold">{`Dr. ${user.name}`}</div>
+      <div className="name-line-large">{`Reg No : ${user.regno}`}</div>
+      <div className="name-gap" />
+      <div className="name-line-grey">{user.address}</div>
+      <div className="name-gap" />
+      <div className="name-line-grey">{`CPD Current Points: ${user.cpdpoints}`}</div>
+      {user.paidfee === '1' && <FeeBadge />}
+      <div className="name-gap" />
+      <div className="name-line-grey">{`Registered on : ${user.regdate}`}</div>
+    </div>
+  );
+}
+
+/** Looks like a button, does nothing when pressed. */
+function FeeBadge() {
+  return (
+    <IonButton className="fee-badge" size="small">
+      MEMBERSHIP FEE PAID
+    </IonButton>
+  );
+}
