@@ -1,0 +1,143 @@
+/**
+ * What a failed exchange means for the person who runs the server: the
+ * transport's error code, the server's own error name and message, or the
+ * shape of a reply that the app cannot read.
+ */
+import { ReplyFormatError, ServerError, TransportError, type HttpReply } from '../../src/odoo/index.ts';
+import { fail, type Verdict } from './check.ts';
+import { TimeLimitError } from './observed_transport.ts';
+
+/** The "name" and "message" of the "data" of a JSON-RPC "error" member. */
+export interface OdooError {
+  name: string;
+  message: string;
+}
+
+/** The error that the reply reports, when it is a JSON-RPC reply with an "error" member. */
+export function odooErrorOf(reply: HttpReply | undefined): OdooError | undefined {
+  const error = replyObject(reply)?.['error'];
+  if (!isRecord(error)) return undefined;
+  const data = isRecord(error['data']) ? error['data'] : {};
+  return {
+    name: typeof data['name'] === 'string' ? data['name'] : '',
+    message: oneLine(typeof data['message'] === 'string' ? data['message'] : String(error['message'] ?? '')),
+  };
+}
+
+/** The reply body parsed as a JSON object, or undefined. */
+export function replyObject(reply: HttpReply | undefined): Record<string, unknown> | undefined {
+  if (reply === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(reply.body));
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function oneLine(text: string): string {
+  return text.split('\n').map((line) => line.trim()).filter((line) => line !== '').join(' ');
+}
+
+/** Removes every occurrence of the secrets from text that the server supplied. */
+export type Scrub = (text: string) => string;
+
+export function scrubber(secrets: readonly string[]): Scrub {
+  const present = secrets.filter((secret) => secret !== '');
+  return (text) => present.reduce((result, secret) => result.split(secret).join('[hidden]'), text);
+}
+
+const TLS_CODE = /^(CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|EPROTO$)/;
+
+/** Node error codes along the cause chain of `error`. */
+function errorCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  for (let current = error, depth = 0; current instanceof Error && depth < 5; depth++) {
+    const code = (current as NodeJS.ErrnoException).code;
+    if (typeof code === 'string') codes.push(code);
+    current = current.cause;
+  }
+  return codes;
+}
+
+/** Names a transport failure (refused, DNS, TLS, time limit) and what to do about it. */
+export function transportFailure(error: TransportError, origin: string): Verdict {
+  const host = new URL(origin).host;
+  if (error instanceof TimeLimitError) {
+    return fail(
+      `timed out: no reply from ${host} within ${error.limitMs} ms`,
+      'check that a firewall or router lets the app reach this host and port, and that Odoo is not overloaded; ' +
+        'raise --timeout if the server is merely slow',
+    );
+  }
+  const codes = errorCodes(error);
+  const has = (...wanted: string[]) => codes.find((code) => wanted.includes(code));
+  const refused = has('ECONNREFUSED');
+  if (refused) {
+    return fail(
+      `connection refused (${refused}): nothing listens on ${host}`,
+      'start Odoo, or correct the port in VITE_ODOO_BASE_URL (Odoo listens on 8069 unless configured otherwise)',
+    );
+  }
+  const dns = has('ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA');
+  if (dns) {
+    return fail(
+      `DNS failure (${dns}): the host name ${new URL(origin).hostname} does not resolve`,
+      'correct the host name in VITE_ODOO_BASE_URL, or publish a DNS record for it that phones can resolve',
+    );
+  }
+  const tls = codes.find((code) => TLS_CODE.test(code));
+  if (tls) {
+    return fail(
+      `TLS failure (${tls}): the server's certificate or TLS setup is not accepted`,
+      'install a certificate for this host name from a public certificate authority, with its full chain; ' +
+        'phones refuse self-signed and expired certificates',
+    );
+  }
+  const timeout = has('ETIMEDOUT', 'ESOCKETTIMEDOUT');
+  if (timeout) {
+    return fail(`timed out (${timeout}) connecting to ${host}`, 'check the firewall and routing between the app and the server');
+  }
+  const reset = has('ECONNRESET', 'EPIPE');
+  if (reset) {
+    return fail(
+      `connection reset (${reset}) by ${host}`,
+      'check that this port speaks the scheme of VITE_ODOO_BASE_URL (http or https) and that no proxy cuts the replies',
+    );
+  }
+  const unreachable = has('EHOSTUNREACH', 'ENETUNREACH');
+  if (unreachable) return fail(`host unreachable (${unreachable}): ${host}`, 'check the network route to the server');
+  return fail(`transport failure: ${error.message}`, 'check that VITE_ODOO_BASE_URL names a running Odoo server');
+}
+
+/** How an HTTP reply looks, for a failure that names it: "HTTP 502, text/html". */
+export function replyShape(reply: HttpReply | undefined): string {
+  if (reply === undefined) return 'no reply';
+  const type = reply.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? 'no Content-Type';
+  return `HTTP ${reply.status}, ${type}`;
+}
+
+/**
+ * The verdict for an error that the check does not expect: a transport
+ * failure named as such, a reply the app cannot read, a server error by its
+ * name and message.
+ */
+export function unexpectedFailure(error: unknown, reply: HttpReply | undefined, origin: string, scrub: Scrub): Verdict {
+  if (error instanceof TransportError) return transportFailure(error, origin);
+  if (error instanceof ReplyFormatError) {
+    return fail(
+      `the reply is not one the app can read: ${error.message} (${replyShape(reply)})`,
+      'make sure VITE_ODOO_BASE_URL reaches Odoo 16 itself, not a proxy error page or another web site',
+    );
+  }
+  if (error instanceof ServerError) {
+    const odoo = odooErrorOf(reply);
+    const text = odoo === undefined ? error.message : `${odoo.name || 'error'}: ${odoo.message}`;
+    return fail(`the server reported ${scrub(text)}`, 'see the Odoo server log for this error');
+  }
+  throw error;
+}

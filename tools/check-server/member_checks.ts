@@ -1,0 +1,151 @@
+/** Signing a member in as the app does, reading the record and its lists, and showing the card the app would show. */
+import { loginSearchKwargs } from '../../src/model/login_search.ts';
+import { MemberDataError, memberToUser } from '../../src/model/member_conversion.ts';
+import type { RelatedRecord, User } from '../../src/model/user.ts';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
+import { fail, pass, warn, type Verdict } from './check.ts';
+import { LOOKUPS, MEMBER_MODEL, lookupKwargs, memberQueryKwargs, type Lookup } from './app_use.ts';
+import type { CheckContext } from './context.ts';
+import { modelCallFailure } from './model_checks.ts';
+
+export interface Outcome<T> {
+  verdict: Verdict;
+  /** What later checks build on; absent when this one failed. */
+  value?: T;
+}
+
+type CallResult = { ok: true; result: JsonValue } | { ok: false; verdict: Verdict };
+
+/** A "search_read" as the app sends it; a failure becomes a failing verdict. */
+async function searchRead(context: CheckContext, model: string, kwargs: JsonObject): Promise<CallResult> {
+  try {
+    return { ok: true, result: await context.client.callModel(model, 'search_read', [], kwargs) };
+  } catch (error) {
+    return { ok: false, verdict: modelCallFailure(context, model, error) };
+  }
+}
+
+/** The login search: exactly one member may match the mobile number and PIN. */
+export async function checkLoginSearch(context: CheckContext, mobile: string, pin: string): Promise<Outcome<number>> {
+  const call = await searchRead(context, MEMBER_MODEL, loginSearchKwargs(pin, mobile));
+  if (!call.ok) return { verdict: call.verdict };
+  const { result } = call;
+  if (!Array.isArray(result)) return { verdict: fail('the login search gave no list of records', 'see the Odoo server log') };
+  if (result.length === 0) {
+    return {
+      verdict: fail(
+        `no member matches mobile number "${mobile}" and this PIN`,
+        'check the partner\'s "mobile" (compared exactly: no blanks, no country prefix unless stored so) and ' +
+          '"pincode", and that its "pratice_status" is not deregistration, preregistration or decease',
+      ),
+    };
+  }
+  if (result.length > 1) {
+    return {
+      verdict: fail(
+        `${result.length} members match (ids ${result.map(recordId).join(', ')}): the app signs none of them in`,
+        'give each member a mobile number and PIN of their own',
+      ),
+    };
+  }
+  return matchVerdict(result[0]);
+}
+
+function recordId(record: JsonValue): string {
+  return isJsonObject(record) ? String(record['id']) : '?';
+}
+
+function matchVerdict(record: JsonValue | undefined): Outcome<number> {
+  if (!isJsonObject(record) || !isJsonInteger(record['id']) || typeof record['name'] !== 'string') {
+    return { verdict: fail('the matching record lacks an integer "id" or a text "name"', 'see the Odoo server log') };
+  }
+  return { verdict: pass(`one member: "${record['name']}" (id ${record['id']})`), value: record['id'] };
+}
+
+/** The member query: the member's record by id and PIN. */
+export async function checkMemberRecord(context: CheckContext, id: number, pin: string): Promise<Outcome<JsonObject>> {
+  const call = await searchRead(context, MEMBER_MODEL, memberQueryKwargs(id, pin));
+  if (!call.ok) return { verdict: call.verdict };
+  const { result } = call;
+  if (!Array.isArray(result) || result.length !== 1 || !isJsonObject(result[0])) {
+    const count = Array.isArray(result) ? `${result.length} records` : 'no list';
+    return { verdict: fail(`the member query by id and PIN gave ${count}, not one record`, 'see the Odoo server log') };
+  }
+  return { verdict: pass(`record of member ${id} read`), value: result[0] };
+}
+
+/** One of the four lookups, with the ids the member record holds. */
+export async function checkLookup(context: CheckContext, lookup: Lookup, ids: JsonValue): Promise<Outcome<RelatedRecord[]>> {
+  const call = await searchRead(context, lookup.model, lookupKwargs(ids));
+  if (!call.ok) return { verdict: call.verdict };
+  const { result } = call;
+  if (!Array.isArray(result) || !result.every(isJsonObject)) {
+    return { verdict: fail(`the ${lookup.model} lookup gave no list of records`, 'see the Odoo server log') };
+  }
+  const asked = Array.isArray(ids) ? ids.length : 0;
+  if (result.length < asked) {
+    return {
+      verdict: warn(
+        `${result.length} of the ${asked} records in "${lookup.idField}" came back`,
+        `check that no record rule hides ${lookup.model} records from the service account`,
+      ),
+      value: result,
+    };
+  }
+  return { verdict: pass(`${result.length} record${result.length === 1 ? '' : 's'}`), value: result };
+}
+
+/** The member's lists by the card heading they are shown under. */
+export type MemberLists = Partial<Record<Lookup['heading'], RelatedRecord[]>>;
+
+/** Converts the record as the app does and shows the card's values. */
+export async function checkCard(record: JsonObject, lists: MemberLists): Promise<Verdict> {
+  let user: User;
+  try {
+    user = await memberToUser(record, async () => '');
+  } catch (error) {
+    if (!(error instanceof MemberDataError)) throw error;
+    return fail(
+      `the app cannot show this member: ${error.message}`,
+      'fill in the field on the member\'s partner record: the app needs "name", "vat" and "cpdpoint" as text ' +
+        'and "registration_date" as a date',
+    );
+  }
+  return pass(cardLines(user, record, lists).join('\n'));
+}
+
+function cardLines(user: User, record: JsonObject, lists: MemberLists): string[] {
+  return [
+    'the card as the app shows it:',
+    `  Dr. ${user.name}`,
+    `  Reg No : ${user.regno}`,
+    `  ${user.address}`,
+    `  CPD Current Points: ${user.cpdpoints}`,
+    ...(user.paidfee === '1' ? ['  [MEMBERSHIP FEE PAID]'] : []),
+    `  Registered on : ${user.regdate}`,
+    `  QR code text: ${user.qrcode}`,
+    `  Photo: ${photoText(record['image'])}`,
+    ...LOOKUPS.map((lookup) => `  ${lookup.heading}: ${namesText(lists[lookup.heading])}`),
+    `  CPD Points per Year: ${user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`}`,
+  ];
+}
+
+function namesText(list: RelatedRecord[] | undefined): string {
+  if (list === undefined) return '(not read)';
+  if (list.length === 0) return '(none)';
+  return list.map((record) => (typeof record['name'] === 'string' ? record['name'] : '')).join(', ');
+}
+
+const IMAGE_SIGNATURES: [string, number[]][] = [
+  ['PNG', [0x89, 0x50, 0x4e, 0x47]],
+  ['JPEG', [0xff, 0xd8, 0xff]],
+  ['GIF', [0x47, 0x49, 0x46, 0x38]],
+  ['WebP', [0x52, 0x49, 0x46, 0x46]],
+];
+
+function photoText(image: JsonValue | undefined): string {
+  if (typeof image !== 'string' || image === '') return 'none on record: the app shows the default image';
+  const bytes = Buffer.from(image, 'base64');
+  const kind = IMAGE_SIGNATURES.find(([, signature]) => signature.every((byte, i) => bytes[i] === byte))?.[0];
+  return `${kind ?? 'unrecognised'} image, ${Math.ceil(bytes.length / 1024)} KiB`;
+}

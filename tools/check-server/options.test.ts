@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { parseDuration, parseOptions, UsageError } from './options.ts';
+
+describe('parseOptions', () => {
+  it('defaults to the production configuration, a 10 s limit and text output', () => {
+    expect(parseOptions([])).toEqual({ mode: 'production', timeoutMs: 10_000, json: false, help: false });
+  });
+
+  it('takes values after a blank or an equals sign', () => {
+    const options = parseOptions(['--url', 'https://odoo.example.org', '--db=valdorin', '--login', 'svc',
+      '--member=70123456', '--mode', 'staging', '--timeout=2500ms', '--json']);
+    expect(options).toEqual({
+      mode: 'staging', url: 'https://odoo.example.org', db: 'valdorin', login: 'svc', member: '70123456',
+      timeoutMs: 2500, json: true, help: false,
+    });
+  });
+
+  it.each([['--help'], ['-h']])('%s asks for the usage', (flag) => {
+    expect(parseOptions([flag]).help).toBe(true);
+  });
+
+  it.each([
+    ['--password=hunter22', /--password is refused/],
+    ['--password', /--password is refused/],
+    ['--pin=4321', /--pin is refused/],
+    ['--colour', /Unknown option --colour/],
+    ['hunter22', /Argument 1 is not an option/],
+    ['--url', /--url needs a value/],
+  ])('refuses %s without echoing what follows the flag name', (argument, message) => {
+    const error = captureError(() => parseOptions([argument]));
+    expect(error).toBeInstanceOf(UsageError);
+    expect(error.message).toMatch(message);
+    expect(error.message).not.toMatch(/hunter22|4321/);
+  });
+});
+
+describe('parseDuration', () => {
+  it.each([
+    ['10s', 10_000],
+    ['2500ms', 2500],
+    ['30', 30_000],
+    ['0.5s', 500],
+  ])('%s is %i ms', (text, ms) => {
+    expect(parseDuration(text)).toBe(ms);
+  });
+
+  it.each(['0', '-1s', 'soon', '10m', ''])('refuses "%s"', (text) => {
+    expect(() => parseDuration(text)).toThrow(UsageError);
+  });
+});
+
+function captureError(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('nothing was thrown');
+}

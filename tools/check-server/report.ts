@@ -1,0 +1,52 @@
+/** The report of a run, as text for a person and as JSON for a script. */
+import type { CheckResult, CheckStatus } from './check.ts';
+import { allRequiredPass } from './check.ts';
+
+const LABELS: Record<CheckStatus, string> = { pass: 'PASS', warn: 'WARN', fail: 'FAIL', skip: 'SKIP' };
+
+/** The checks as a JSON array of {name, status, ms, detail, advice}, one line per check. */
+export function formatJson(results: readonly CheckResult[]): string {
+  const lines = results.map(({ name, status, ms, detail, advice }) => JSON.stringify({ name, status, ms, detail, advice }));
+  return `[\n  ${lines.join(',\n  ')}\n]\n`;
+}
+
+/** A heading, one line per check with its detail lines and advice indented below it, and a summary. */
+export function formatText(heading: string, results: readonly CheckResult[]): string {
+  const width = Math.max(...results.map((result) => result.name.length));
+  const lines = [heading, ''];
+  for (const result of collapseSkips(results)) lines.push(...checkLines(result, width));
+  lines.push('', summary(results));
+  return `${lines.join('\n')}\n`;
+}
+
+function checkLines(result: CheckResult, width: number): string[] {
+  const [first = '', ...rest] = result.detail.split('\n');
+  const time = (result.status === 'skip' ? '' : `${result.ms} ms`).padStart(8);
+  const indent = ' '.repeat(6);
+  const lines = [`${LABELS[result.status]}  ${result.name.padEnd(width)} ${time}  ${first}`];
+  for (const line of rest) lines.push(`${indent}${line}`);
+  if (result.advice !== null) lines.push(`${indent}-> ${result.advice}`);
+  return lines;
+}
+
+/** A run of checks not run for one reason reads as one line. */
+function collapseSkips(results: readonly CheckResult[]): CheckResult[] {
+  const collapsed: CheckResult[] = [];
+  for (let i = 0; i < results.length; ) {
+    const result = results[i] as CheckResult;
+    let end = i + 1;
+    while (result.status === 'skip' && results[end]?.status === 'skip' && results[end]?.detail === result.detail) end++;
+    const count = end - i;
+    collapsed.push(count === 1 ? result : { ...result, name: `${count} checks`, detail: result.detail });
+    i = end;
+  }
+  return collapsed;
+}
+
+function summary(results: readonly CheckResult[]): string {
+  const count = (status: CheckStatus) => results.filter((result) => result.status === status).length;
+  const counts = `${count('pass')} passed, ${count('warn')} warned, ${count('fail')} failed, ${count('skip')} not run`;
+  return allRequiredPass(results)
+    ? `${counts}: the server can serve the app.`
+    : `${counts}: the server cannot serve the app until the failures above are fixed.`;
+}

@@ -1,0 +1,94 @@
+/** The service account's sign-in, and the session cookie that the model calls will carry. */
+import { ReplyFormatError, ServerError, type HttpReply } from '../../src/odoo/index.ts';
+import { fail, pass, warn, type Verdict } from './check.ts';
+import type { CheckContext } from './context.ts';
+import { odooErrorOf, replyObject, replyShape, unexpectedFailure } from './failure.ts';
+
+/** What the sign-in left for the cookie check. */
+export interface SignInOutcome {
+  verdict: Verdict;
+  /** The sign-in reply, when one came. */
+  reply?: HttpReply;
+  /** The client refused a Set-Cookie line of an otherwise good reply. */
+  cookieError?: ServerError;
+}
+
+const ACCOUNT_ADVICE =
+  'check VITE_ODOO_SERVICE_LOGIN and VITE_ODOO_SERVICE_PASSWORD against the service user in Odoo ' +
+  '(Settings > Users & Companies > Users); after 10 failed sign-ins in a row from one address, ' +
+  'Odoo refuses every sign-in from it for a minute';
+
+export async function signIn(context: CheckContext): Promise<SignInOutcome> {
+  const { client, transport } = context;
+  try {
+    const session = await client.openSession();
+    const who = `"${session.userName}" (uid ${session.userId})`;
+    return { verdict: pass(`signed in as ${who} to database "${session.dbName}", Odoo ${session.serverVersion}`), reply: transport.lastReply };
+  } catch (error) {
+    const reply = transport.lastReply;
+    if (error instanceof ServerError && acceptedCredentials(reply)) {
+      return { verdict: pass('the server accepted the service account'), reply, cookieError: error };
+    }
+    return { verdict: signInFailure(error, reply, context), reply };
+  }
+}
+
+/** A reply whose result is a session of a signed-in user: what failed was the cookie. */
+function acceptedCredentials(reply: HttpReply | undefined): boolean {
+  const result = replyObject(reply)?.['result'];
+  if (typeof result !== 'object' || result === null) return false;
+  return typeof (result as Record<string, unknown>)['uid'] === 'number';
+}
+
+function signInFailure(error: unknown, reply: HttpReply | undefined, context: CheckContext): Verdict {
+  if (error instanceof ReplyFormatError) {
+    return fail(
+      `the sign-in reply is not one the app accepts: ${error.message} (${replyShape(reply)})`,
+      'VITE_ODOO_BASE_URL must reach Odoo 16 itself, whose session info holds "uid", "partner_id", "company_id", ' +
+        '"username", "name", "user_context" with "lang", "is_system" and "db"',
+    );
+  }
+  if (!(error instanceof ServerError)) return unexpectedFailure(error, reply, context.client.origin, context.scrub);
+  const odoo = odooErrorOf(reply);
+  if (odoo === undefined) return fail(`the server refused the sign-in: ${error.message}`, ACCOUNT_ADVICE);
+  const message = context.scrub(odoo.message);
+  if (odoo.name === 'odoo.exceptions.AccessDenied') {
+    return fail(`wrong login or password (${odoo.name}: ${message})`, ACCOUNT_ADVICE);
+  }
+  if (/database/i.test(odoo.message)) {
+    return fail(
+      `database "${context.database}" refused (${odoo.name}: ${message})`,
+      'set VITE_ODOO_DATABASE to a database this server serves, and check the dbfilter option of the Odoo configuration',
+    );
+  }
+  return fail(`the server refused the sign-in (${odoo.name}: ${message})`, ACCOUNT_ADVICE);
+}
+
+/** Whether the model calls will carry a session the server knows. */
+export function checkSessionCookie(context: CheckContext, outcome: SignInOutcome): Verdict {
+  if (outcome.cookieError !== undefined) {
+    return fail(
+      `the app refuses the reply's Set-Cookie: ${outcome.cookieError.message}; it treats the sign-in as failed`,
+      'have Odoo, or the proxy in front of it, send a plain cookie such as "session_id=<value>; Path=/"',
+    );
+  }
+  const id = context.client.session?.id ?? '';
+  if (id === '') {
+    return fail(
+      'the sign-in reply set no "session_id" cookie: model calls would go out with "session_id=" alone and be refused',
+      'make sure no proxy in front of Odoo removes Set-Cookie from the replies of /web/session/authenticate',
+    );
+  }
+  if (!setsSessionCookie(outcome.reply)) {
+    return warn(
+      'no "session_id" cookie: the app falls back on the "id" of the session info',
+      'Odoo 16 sets this cookie itself; check that no proxy removes Set-Cookie from its replies',
+    );
+  }
+  return pass('"session_id" cookie accepted; model calls will carry it');
+}
+
+function setsSessionCookie(reply: HttpReply | undefined): boolean {
+  const lines = reply?.headers.filter(([name]) => name.toLowerCase() === 'set-cookie') ?? [];
+  return lines.some(([, value]) => /(^|,)\s*session_id=/.test(value));
+}
