@@ -14,6 +14,8 @@ export class JsonSyntaxError extends Error {
 const MAX_DEPTH = 512;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/** A run of characters that stand for themselves inside text. */
+const PLAIN_TEXT = /[^"\\\u0000-\u001f]*/y;
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t',
 };
@@ -75,20 +77,17 @@ class Reader {
   private readString(): string {
     this.pos++; // the opening quote
     let result = '';
-    let start = this.pos;
     for (;;) {
+      PLAIN_TEXT.lastIndex = this.pos;
+      PLAIN_TEXT.exec(this.text);
+      result += this.text.slice(this.pos, PLAIN_TEXT.lastIndex);
+      this.pos = PLAIN_TEXT.lastIndex;
       const c = this.text[this.pos];
-      if (c === undefined) this.fail('unterminated text');
       if (c === '"') break;
-      if (c < ' ') this.fail('control character in text');
-      if (c === '\\') {
-        result += this.text.slice(start, this.pos) + this.readEscape();
-        start = this.pos;
-      } else {
-        this.pos++;
-      }
+      if (c === undefined) this.fail('unterminated text');
+      if (c !== '\\') this.fail('control character in text');
+      result += this.readEscape();
     }
-    result += this.text.slice(start, this.pos);
     this.pos++; // the closing quote
     return result;
   }
@@ -142,7 +141,9 @@ class Reader {
   }
 
   private skipWhiteSpace(): void {
-    while (/[ \t\n\r]/.test(this.text[this.pos] ?? '')) this.pos++;
+    for (let c = this.text.charCodeAt(this.pos); c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d; c = this.text.charCodeAt(this.pos)) {
+      this.pos++;
+    }
   }
 
   private fail(problem: string): never {

@@ -14,15 +14,17 @@ const SHORT_ESCAPES: Readonly<Record<string, string>> = {
 /**
  * What text must escape: the quote, the backslash, control characters, and
  * unpaired surrogates, which UTF-8 cannot carry and would otherwise be lost.
+ * A surrogate pair matches as a whole and is kept as it is.
  */
-const NEEDS_ESCAPE = /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const SURROGATE_PAIR_OR_ESCAPE = /[\ud800-\udbff][\udc00-\udfff]|["\\\u0000-\u001f\ud800-\udfff]/g;
 
-function escapeChar(c: string): string {
-  return SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+function escapeChar(match: string): string {
+  if (match.length === 2) return match;
+  return SHORT_ESCAPES[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
 function writeString(text: string): string {
-  return `"${text.replace(NEEDS_ESCAPE, escapeChar)}"`;
+  return `"${text.replace(SURROGATE_PAIR_OR_ESCAPE, escapeChar)}"`;
 }
 
 function writeInteger(value: number): string {

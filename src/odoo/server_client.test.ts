@@ -381,6 +381,7 @@ describe('Set-Cookie lines of a sign-in reply', () => {
     ['an empty name', ['=abc'], 'Failed to parse header value [=abc]'],
     ['a blank in the value', ['session_id=a b'], 'Invalid character in cookie value, code unit: \'32\''],
     ['a comma in the value', ['session_id=a,b'], 'Invalid character in cookie value, code unit: \'44\''],
+    ['a comma right before "=": no split', ['session_id=a,=b'], 'Invalid character in cookie value, code unit: \'44\''],
     ['a backslash in the value', ['session_id=a\\b'], 'Invalid character in cookie value, code unit: \'92\''],
     ['a blank between quotes', ['session_id="a b"'], 'Invalid character in cookie value, code unit: \'32\''],
     ['a lone quote', ['session_id="'], 'Invalid character in cookie value, code unit: \'34\''],

@@ -121,7 +121,7 @@ export class ScriptedServer {
     this.#sockets.add(socket);
     socket.on('close', () => this.#sockets.delete(socket));
     socket.on('error', () => {}); // a client that goes away is no failure of the server
-    let pending = Buffer.alloc(0);
+    let pending: Buffer = Buffer.alloc(0);
     socket.on('data', (chunk: Buffer) => {
       pending = Buffer.concat([pending, chunk]);
       for (let taken = takeRequest(pending, connection); taken; taken = takeRequest(pending, connection)) {
