@@ -1,0 +1,119 @@
+/**
+ * The browser's transport during development. A page can neither read a
+ * Set-Cookie header nor send a Cookie header, and the Odoo server sends no
+ * CORS headers, so the page posts each raw request to the development bridge,
+ * an endpoint of its own (Vite) server, which performs it and answers with the
+ * raw reply. The bridge exists only in the development and preview servers.
+ */
+import { TransportError } from '../odoo/errors.ts';
+import type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from '../odoo/transport.ts';
+
+export const BRIDGE_PATH = '/__odoo_bridge';
+
+/** What the page posts to the bridge; `body` is base64. */
+export interface BridgeRequest {
+  method: string;
+  url: string;
+  headers: HeaderLine[];
+  body?: string;
+}
+
+/** The bridge's answer when the server replied; `body` is base64. */
+export interface BridgeReply {
+  status: number;
+  headers: HeaderLine[];
+  body: string;
+}
+
+export class BridgeTransport implements HttpTransport {
+  private readonly endpoint: string;
+
+  /** `baseUrl` is the origin serving the bridge; the page's own origin when absent. */
+  constructor(baseUrl?: string) {
+    this.endpoint = baseUrl === undefined ? BRIDGE_PATH : new URL(BRIDGE_PATH, baseUrl).href;
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const message: BridgeRequest = { method: request.method, url: request.url, headers: request.headers };
+    if (request.body !== undefined) message.body = encodeBase64(request.body);
+    const answer = await this.post(message);
+    return readAnswer(answer);
+  }
+
+  private async post(message: BridgeRequest): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(this.endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(message),
+        cache: 'no-store',
+        redirect: 'error',
+      });
+    } catch (error) {
+      throw new TransportError(`The development bridge cannot be reached: ${describe(error)}`);
+    }
+    const text = await response.text().catch((error: unknown) => {
+      throw new TransportError(`The development bridge's answer was cut off: ${describe(error)}`);
+    });
+    if (!response.ok) throw new TransportError(`The development bridge failed (HTTP ${response.status}): ${errorText(text)}`);
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new TransportError('The development bridge answered with something that is not JSON');
+    }
+  }
+}
+
+function readAnswer(answer: unknown): HttpReply {
+  const { status, headers, body } = (answer ?? {}) as Partial<Record<keyof BridgeReply, unknown>>;
+  if (!Number.isInteger(status) || !isHeaderList(headers) || typeof body !== 'string') {
+    throw new TransportError('The development bridge answered without status, header lines and body');
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(body);
+  } catch {
+    throw new TransportError('The development bridge answered with a body that is not base64');
+  }
+  return { status: status as number, headers, body: bytes };
+}
+
+function isHeaderList(value: unknown): value is HeaderLine[] {
+  return (
+    Array.isArray(value) &&
+    value.every((line) => Array.isArray(line) && line.length === 2 && line.every((part) => typeof part === 'string'))
+  );
+}
+
+/** The bridge's own error text when it sent one, else the start of what it sent. */
+function errorText(text: string): string {
+  try {
+    const { error } = JSON.parse(text) as { error?: unknown };
+    if (typeof error === 'string') return error;
+  } catch {
+    // not the bridge's JSON: some other server answered
+  }
+  return text.slice(0, 200);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const CHUNK = 0x8000;
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return btoa(binary);
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
