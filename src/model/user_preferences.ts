@@ -1,0 +1,204 @@
+/**
+ * The member data the whole app shares while it runs, and the
+ * synchronisation that brings it up to date from the Odoo server: sign the
+ * service account in, read the stored member's partner record with the
+ * stored PIN, build a new `User` and fill its four lists of related records.
+ */
+import { defaultTransport } from '#default-transport';
+import { appSettings } from '../config.ts';
+import {
+  ServerClient,
+  ServerError,
+  isJsonObject,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+  type ServerSession,
+} from '../odoo/index.ts';
+import type { PreferenceStore } from '../platform/preference_store.ts';
+import { openPreferenceStore, secureStore } from '../platform/stores.ts';
+import { base64Encode } from './base64.ts';
+import { MemberDataError, memberToUser } from './member_conversion.ts';
+import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY } from './member_store.ts';
+import type { RelatedRecord, User } from './user.ts';
+
+/**
+ * The partner fields the member query reads. The member's "password" is
+ * left out: the app never uses it, and reading it would send it to the
+ * device at every start.
+ */
+export const MEMBER_FIELDS = [
+  'id', 'name', 'vat', 'street', 'mobile', 'email', 'title', 'city', 'firstname', 'lastname', 'lastname2',
+  'nationality', 'sequence', 'registration_date', 'registration_date1', 'currpoints', 'cpdpoint', 'category_id',
+  '__last_update', 'certificate_line_id', 'speciality_line_id', 'additional_line_id', 'ref', 'paidfeeyear', 'image',
+];
+
+/** "User_Uid" is stored but its PIN is not. */
+export class MissingPinError extends Error {
+  override name = 'MissingPinError';
+}
+
+let _client: ServerClient | undefined;
+
+function client(): ServerClient {
+  _client ??= new ServerClient(appSettings().server);
+  return _client;
+}
+
+/** Base64 of the body of a GET of `address`, whatever the reply's status. */
+export async function networkImageToBase64(address: string): Promise<string> {
+  const reply = await defaultTransport().send({ method: 'GET', url: address, headers: [] });
+  return base64Encode(reply.body);
+}
+
+/** Runs a server call; a server error (session expiry included) becomes null. */
+async function absorbingServerErrors<T>(call: () => Promise<T>): Promise<T | null> {
+  try {
+    return await call();
+  } catch (failure) {
+    if (failure instanceof ServerError) return null;
+    throw failure;
+  }
+}
+
+/** The related records of `ids` in `model`, in the server's order; null while no member is signed in. */
+async function fetchRelated(model: string, ids: JsonValue): Promise<RelatedRecord[] | null> {
+  if (UserPreferences.uid === 0) return null;
+  const kwargs = { context: {}, domain: [['id', 'in', ids]], fields: ['id', 'name'] };
+  const result = await client().callModel(model, 'search_read', [], kwargs);
+  if (!Array.isArray(result)) throw new MemberDataError(`The ${model} reply is not a list`);
+  return result.map((record) => {
+    if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
+    return record;
+  });
+}
+
+interface Lookup {
+  /** The member record's field holding the ids. */
+  idField: string;
+  list: 'categories' | 'certificates' | 'specials' | 'additionals';
+  fetch: (ids: JsonValue) => Promise<RelatedRecord[] | null>;
+}
+
+export class UserPreferences {
+  /** The device's preference store, set by `init`. */
+  static _preferences: PreferenceStore | null = null;
+  /** The signed-in member's partner id; 0 means no member. */
+  static uid = 0;
+  /** The member record of the last member query that returned exactly one record. */
+  static partner: JsonObject | null = null;
+  /** The reply of the last member query that gave one. */
+  static buildrecord: JsonArray | null = null;
+  /** The current member record; once set, only ever replaced by a newer one. */
+  static myUser: User | null = null;
+  /** The session of the last successful service sign-in. */
+  static odoo: ServerSession | null = null;
+
+  private constructor() {}
+
+  /** Opens the preference store and synchronises the member data. */
+  static async init(): Promise<void> {
+    UserPreferences._preferences = await openPreferenceStore();
+    await UserPreferences.connect();
+  }
+
+  /**
+   * Brings the member data up to date. A server error ends it normally at
+   * the step that met it; every other failure rejects.
+   */
+  static async connect(): Promise<void> {
+    const preferences = UserPreferences.#preferences();
+    if (preferences.getBool(ODOO_CONNECTED_KEY) === true) {
+      UserPreferences.uid = preferences.getInt(USER_UID_KEY) ?? 0;
+    }
+    const session = await absorbingServerErrors(() => client().openSession());
+    if (session === null) return;
+    UserPreferences.odoo = session;
+
+    const storedUid = preferences.getInt(USER_UID_KEY);
+    if (storedUid === undefined) {
+      UserPreferences.uid = 0;
+      return;
+    }
+    UserPreferences.uid = storedUid;
+    preferences.setBool(ODOO_CONNECTED_KEY, true);
+
+    const reply = await UserPreferences.fetchMember();
+    if (reply === null) return;
+    UserPreferences.buildrecord = reply;
+    if (reply.length !== 1) {
+      preferences.setBool(ODOO_CONNECTED_KEY, false);
+      preferences.setInt(USER_UID_KEY, 0);
+      UserPreferences.uid = 0;
+      return;
+    }
+    await UserPreferences.#buildUser(reply[0]);
+  }
+
+  /** The stored member's record, read with the stored PIN; null when nothing is sent or the server refuses. */
+  static async fetchMember(): Promise<JsonArray | null> {
+    const uid = UserPreferences.uid;
+    if (uid === 0 || UserPreferences.odoo === null) return null;
+    const pin = await secureStore().read(USER_PASS_KEY);
+    if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
+    const kwargs = {
+      context: {},
+      domain: [['id', '=', uid], ['pincode', '=', pin]],
+      fields: MEMBER_FIELDS,
+    };
+    const reply = await absorbingServerErrors(() => client().callModel('res.partner', 'search_read', [], kwargs));
+    if (reply !== null && !Array.isArray(reply)) throw new MemberDataError('The member query reply is not a list');
+    return reply;
+  }
+
+  static fetchCategories(ids: JsonValue): Promise<RelatedRecord[] | null> {
+    return fetchRelated('res.partner.category', ids);
+  }
+
+  static fetchCertificates(ids: JsonValue): Promise<RelatedRecord[] | null> {
+    return fetchRelated('partner.certificate', ids);
+  }
+
+  static fetchSpecials(ids: JsonValue): Promise<RelatedRecord[] | null> {
+    return fetchRelated('partner.special', ids);
+  }
+
+  static fetchAdditionals(ids: JsonValue): Promise<RelatedRecord[] | null> {
+    return fetchRelated('partner.additional', ids);
+  }
+
+  static #preferences(): PreferenceStore {
+    if (UserPreferences._preferences === null) {
+      throw new Error('UserPreferences.init has not opened the preference store');
+    }
+    return UserPreferences._preferences;
+  }
+
+  /** Makes the one record of the member query the current `User`, then fills its lists. */
+  static async #buildUser(record: JsonValue): Promise<void> {
+    if (!isJsonObject(record)) throw new MemberDataError('The member record is not an object');
+    UserPreferences.partner = record;
+    const defaultImage = () => networkImageToBase64(appSettings().defaultImageUrl);
+    UserPreferences.myUser = await memberToUser(record, defaultImage);
+    const lookups: Lookup[] = [
+      { idField: 'category_id', list: 'categories', fetch: UserPreferences.fetchCategories },
+      { idField: 'certificate_line_id', list: 'certificates', fetch: UserPreferences.fetchCertificates },
+      { idField: 'speciality_line_id', list: 'specials', fetch: UserPreferences.fetchSpecials },
+      { idField: 'additional_line_id', list: 'additionals', fetch: UserPreferences.fetchAdditionals },
+    ];
+    const ids = lookups.map((lookup) => record[lookup.idField] ?? null);
+    for (const [index, lookup] of lookups.entries()) {
+      const target = UserPreferences.myUser;
+      if (target === null) continue;
+      let list: RelatedRecord[] | null;
+      try {
+        list = await lookup.fetch(ids[index]);
+      } catch (failure) {
+        // A server error ends the synchronisation normally; this list and the later ones keep their placeholder.
+        if (failure instanceof ServerError) return;
+        throw failure;
+      }
+      if (list !== null) target[lookup.list] = list;
+    }
+  }
+}
