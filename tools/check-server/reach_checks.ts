@@ -1,6 +1,6 @@
 /** Whether the server's origin answers at all, and whether it is reached over an encrypted connection. */
 import { TransportError } from '../../src/odoo/index.ts';
-import { fail, pass, warn, type Verdict } from './check.ts';
+import { pass, warn, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
 import { replyObject, replyShape, transportFailure } from './failure.ts';
 
@@ -30,8 +30,8 @@ export async function checkOrigin(context: CheckContext): Promise<Verdict> {
     });
     return versionVerdict(replyObject(reply)?.['result'], replyShape(reply));
   } catch (error) {
-    if (error instanceof TransportError) return transportFailure(error, client.origin);
-    return fail(`no answer: ${String(error)}`, 'check that VITE_ODOO_BASE_URL names a running Odoo server');
+    if (!(error instanceof TransportError)) throw error;
+    return transportFailure(error, client.origin);
   }
 }
 

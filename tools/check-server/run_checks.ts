@@ -12,7 +12,7 @@ import type { CheckContext } from './context.ts';
 import { checkCard, checkLoginSearch, checkLookup, checkMemberRecord, type MemberLists } from './member_checks.ts';
 import { checkFields, checkReadAccess } from './model_checks.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
-import { checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
+import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
 
 /** Collects the results; once blocked, every further check is reported as not run. */
 class Run {
@@ -66,15 +66,18 @@ async function serviceChecks(run: Run, context: CheckContext): Promise<void> {
   });
   run.blockIf(signInResult.status === 'fail', 'the service account cannot sign in');
   await run.check('session cookie', () => checkSessionCookie(context, signInOutcome as SignInOutcome));
+  const uses = modelUses();
+  const models = uses.map((use) => use.model);
+  await run.check('service account rights', () => checkAccountRights(signInOutcome as SignInOutcome, models));
   const unknownModels = new Set<string>();
-  for (const use of modelUses()) {
+  for (const use of uses) {
     await run.check(`read ${use.model}`, async () => {
       const outcome = await checkReadAccess(context, use.model);
       if (outcome.unknownModel) unknownModels.add(use.model);
       return outcome.verdict;
     });
   }
-  for (const use of modelUses()) {
+  for (const use of uses) {
     const name = `fields of ${use.model}`;
     if (unknownModels.has(use.model)) run.skip(name, 'the model is unknown');
     else await run.check(name, () => checkFields(context, use));

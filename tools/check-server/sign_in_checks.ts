@@ -88,6 +88,23 @@ export function checkSessionCookie(context: CheckContext, outcome: SignInOutcome
   return pass('"session_id" cookie accepted; model calls will carry it');
 }
 
+const POWERS: [member: string, meaning: string][] = [
+  ['is_admin', 'an administrator'],
+  ['is_system', 'a system user'],
+];
+
+/** The service password is built into every copy of the app: the account should be able to do little. */
+export function checkAccountRights(outcome: SignInOutcome, models: readonly string[]): Verdict {
+  const result = replyObject(outcome.reply)?.['result'];
+  const info = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
+  const powers = POWERS.filter(([member]) => info[member] === true).map(([, meaning]) => meaning);
+  if (powers.length === 0) return pass('neither administrator nor system user');
+  return warn(
+    `the service account is ${powers.join(' and ')}, and its password is built into every copy of the app`,
+    `sign the app in with a user that may only read ${models.join(', ')}`,
+  );
+}
+
 function setsSessionCookie(reply: HttpReply | undefined): boolean {
   const lines = reply?.headers.filter(([name]) => name.toLowerCase() === 'set-cookie') ?? [];
   return lines.some(([, value]) => /(^|,)\s*session_id=/.test(value));

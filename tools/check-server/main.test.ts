@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevOdooServer, type DevOdooServer } from '../../dev/odoo-server/index.ts';
+import type { CheckResult } from './check.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+let server: DevOdooServer;
+beforeAll(async () => void (server = await startDevOdooServer({ port: 0 })));
+afterAll(() => server.close());
+
+/** Runs `npm run check-server` as a deployer would, stdin not a terminal. */
+function npmRun(args: string[], extraEnv: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
+  const child = spawn('npm', ['run', '--silent', 'check-server', '--', ...args], {
+    cwd: ROOT,
+    env: { ...env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => void (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
+  return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout, stderr })));
+}
+
+// Each run starts npm and tsx: allow them time on a loaded machine.
+describe('npm run check-server', { timeout: 60_000 }, () => {
+  const flags = () => ['--url', server.url, '--db', 'valdorin', '--login', 'appservice'];
+
+  it('checks the server and exits 0 when it can serve the app', async () => {
+    const { status, stdout } = await npmRun([...flags(), '--json', '--member', '70123456'], {
+      VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass',
+      VALDORIN_MEMBER_PIN: '4321',
+    });
+    expect(status).toBe(0);
+    const checks = JSON.parse(stdout) as CheckResult[];
+    expect(checks.map((check) => check.status)).not.toContain('fail');
+    expect(checks.at(-1)?.name).toBe('member card');
+  });
+
+  it('without a password and without a terminal to ask, stops with exit 2', async () => {
+    const { status, stdout, stderr } = await npmRun(flags(), {});
+    expect(status).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/No service password: set VITE_ODOO_SERVICE_PASSWORD/);
+  });
+});
