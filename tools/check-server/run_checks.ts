@@ -3,9 +3,9 @@
  * later ones depend on (the origin answers, the service account signs in,
  * the member is found) stops them when it fails: they are reported as not run.
  */
+import type { JsonObject } from '../../src/odoo/index.ts';
 import { parseSettings, SettingsError } from '../../src/settings.ts';
 import { pass, skipped, timed, warn, type CheckResult, type Verdict } from './check.ts';
-import type { JsonObject } from '../../src/odoo/index.ts';
 import { LOOKUPS, modelUses } from './app_use.ts';
 import type { Target } from './configuration.ts';
 import type { CheckContext } from './context.ts';
