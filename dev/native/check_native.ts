@@ -1,0 +1,48 @@
+/**
+ * `npm run native:check [-- MODE]`: runs `cap sync` (offline; Capacitor's CLI
+ * needs Node 22 or later, fetched once by npx) and checks the synced native
+ * projects against the settings of the Vite mode MODE (default development):
+ * portrait only, plain HTTP for exactly the configured hosts, the member
+ * stores kept out of backups, no native cookie jar. Needs no native SDK.
+ * Exits 1 with one line per problem.
+ */
+import { execFile } from 'node:child_process';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { loadEnv } from 'vite';
+import { parseSettings } from '../../src/settings.ts';
+import { nativeProblems } from './native_checks.ts';
+
+const root = process.cwd();
+const mode = process.argv[2] ?? 'development';
+
+/** `cap sync` copies the web build; without one, an empty page stands in (dist/ is not committed). */
+async function ensureWebBuild(): Promise<void> {
+  const dist = join(root, 'dist');
+  if (await stat(join(dist, 'index.html')).then(() => true, () => false)) return;
+  await mkdir(dist, { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Valdorin</title>\n');
+  console.log('No web build in dist/: synced an empty page instead.');
+}
+
+async function sync(): Promise<void> {
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  try {
+    await promisify(execFile)('npx', ['-y', '-p', 'node@24', '--', 'node', cli, 'sync'], { cwd: root });
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    console.error(`cap sync failed:\n${stdout}${stderr}`);
+    process.exit(1);
+  }
+}
+
+await ensureWebBuild();
+await sync();
+const problems = await nativeProblems(root, parseSettings(loadEnv(mode, root, 'VITE_')));
+if (problems.length > 0) {
+  console.error(`Native projects (${mode} settings): ${problems.length} problem(s)`);
+  for (const problem of problems) console.error(`  - ${problem}`);
+  process.exit(1);
+}
+console.log(`Native projects synced and checked (${mode} settings).`);

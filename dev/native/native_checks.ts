@@ -1,0 +1,108 @@
+/**
+ * Checks of the native projects after `cap sync`, readable without the
+ * native SDKs: what the app relies on in the manifest, Info.plist and the
+ * generated Capacitor configuration. Each problem is one line of text.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppSettings } from '../../src/settings.ts';
+import { ANDROID_MANIFEST, cleartextHosts, INFO_PLIST, NETWORK_SECURITY_CONFIG, networkSecurityConfig } from './native_config.ts';
+import { parsePlist, type PlistDict, type PlistValue } from './plist.ts';
+
+const ANDROID_XML = 'android/app/src/main/res/xml';
+const ANDROID_CAPACITOR_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+const IOS_CAPACITOR_CONFIG = 'ios/App/App/capacitor.config.json';
+const IOS_APP_DELEGATE = 'ios/App/App/AppDelegate.swift';
+/** SharedPreferences files of the Preferences plugin and of the secure storage plugin. */
+const PRIVATE_STORES = ['CapacitorStorage.xml', 'cap_sec.xml'];
+const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+
+type Check = (root: string, settings: AppSettings) => Promise<string[]>;
+
+const read = (root: string, path: string) => readFile(join(root, path), 'utf8');
+
+/** The opening tag of the first element `name` whose text matches `marker`. */
+function openingTag(xml: string, name: string, marker = ''): string | undefined {
+  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map(([tag]) => tag).find((tag) => tag.includes(marker));
+}
+
+const androidManifest: Check = async (root) => {
+  const manifest = await read(root, ANDROID_MANIFEST);
+  const application = openingTag(manifest, 'application') ?? '';
+  const activity = openingTag(manifest, 'activity', 'android:name=".MainActivity"') ?? '';
+  const required: Array<[tag: string, attribute: string, where: string]> = [
+    [activity, 'android:screenOrientation="sensorPortrait"', 'the main activity'],
+    [application, 'android:networkSecurityConfig="@xml/network_security_config"', '<application>'],
+    [application, 'android:fullBackupContent="@xml/backup_rules"', '<application>'],
+    [application, 'android:dataExtractionRules="@xml/data_extraction_rules"', '<application>'],
+  ];
+  return required
+    .filter(([tag, attribute]) => !tag.includes(attribute))
+    .map(([, attribute, where]) => `${ANDROID_MANIFEST}: ${where} lacks ${attribute}`);
+};
+
+const androidNetworkSecurity: Check = async (root, settings) => {
+  const expected = networkSecurityConfig(cleartextHosts(settings));
+  if ((await read(root, NETWORK_SECURITY_CONFIG)) === expected) return [];
+  const hosts = cleartextHosts(settings).join(', ') || 'no host';
+  return [`${NETWORK_SECURITY_CONFIG} does not allow plain HTTP for exactly ${hosts}: run npm run native:configure`];
+};
+
+const androidBackupRules: Check = async (root) => {
+  const problems: string[] = [];
+  for (const [file, sections] of [['backup_rules.xml', 1], ['data_extraction_rules.xml', 2]] as const) {
+    const rules = await read(root, `${ANDROID_XML}/${file}`);
+    for (const store of PRIVATE_STORES) {
+      const exclusions = rules.split(`<exclude domain="sharedpref" path="${store}" />`).length - 1;
+      if (exclusions < sections) problems.push(`${ANDROID_XML}/${file} does not keep ${store} out of every backup`);
+    }
+  }
+  return problems;
+};
+
+function plistText(value: PlistValue | undefined): string {
+  if (value instanceof Map) return JSON.stringify(Object.fromEntries([...value].map(([k, v]) => [k, JSON.parse(plistText(v))])));
+  return JSON.stringify(value ?? null);
+}
+
+const iosInfoPlist: Check = async (root, settings) => {
+  const plist = parsePlist(await read(root, INFO_PLIST)) as PlistDict;
+  const problems = ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']
+    .filter((key) => plistText(plist.get(key)) !== JSON.stringify(PORTRAIT))
+    .map((key) => `${INFO_PLIST}: ${key} must be exactly ${PORTRAIT.join(' and ')}`);
+  const exceptions = Object.fromEntries(cleartextHosts(settings).map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true }]));
+  if (plistText(plist.get('NSAppTransportSecurity')) !== JSON.stringify({ NSExceptionDomains: exceptions })) {
+    const hosts = Object.keys(exceptions).join(', ') || 'no host';
+    problems.push(`${INFO_PLIST}: App Transport Security must allow plain HTTP for exactly ${hosts}: run npm run native:configure`);
+  }
+  return problems;
+};
+
+/** The generated configuration keeps the native cookie jar and the fetch patch out. */
+const capacitorConfig: Check = async (root) => {
+  const problems: string[] = [];
+  for (const path of [ANDROID_CAPACITOR_CONFIG, IOS_CAPACITOR_CONFIG]) {
+    const plugins = JSON.parse(await read(root, path)).plugins ?? {};
+    if (plugins.CapacitorCookies?.disabled !== true) problems.push(`${path}: CapacitorCookies must be disabled`);
+    if (plugins.CapacitorHttp?.enabled !== false) problems.push(`${path}: CapacitorHttp must not patch fetch`);
+    if ('SplashScreen' in plugins) problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);
+  }
+  if (!(await read(root, IOS_APP_DELEGATE)).includes('cookieAcceptPolicy = .never')) {
+    problems.push(`${IOS_APP_DELEGATE}: the shared cookie storage must accept no cookies`);
+  }
+  return problems;
+};
+
+const CHECKS: Check[] = [androidManifest, androidNetworkSecurity, androidBackupRules, iosInfoPlist, capacitorConfig];
+
+/** Every problem found in the native projects under `root`, for the given build settings. */
+export async function nativeProblems(root: string, settings: AppSettings): Promise<string[]> {
+  const found = await Promise.all(CHECKS.map(async (check) => {
+    try {
+      return await check(root, settings);
+    } catch (error) {
+      return [`cannot check the native projects: ${(error as Error).message}`];
+    }
+  }));
+  return found.flat();
+}
