@@ -1,0 +1,237 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer as createViteServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServerClient, TransportError, type HttpRequest } from '../../src/odoo/index.ts';
+import { BRIDGE_PATH, BridgeTransport } from '../../src/platform/bridge_transport.ts';
+import type { AppSettings } from '../../src/settings.ts';
+import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
+import { searchRead, serviceSettings } from '../odoo-server/testing.ts';
+import { bridgeTargets, MAX_REQUEST_BYTES } from './bridge_handler.ts';
+import { bridgeMiddleware, odooBridge } from './vite_plugin.ts';
+
+const PLACEHOLDER_PNG = readFileSync(new URL('../odoo-server/placeholder.png', import.meta.url));
+const JSON_TYPE: [string, string] = ['Content-type', 'application/json; charset=utf-8'];
+
+function settingsFor(odooUrl: string): AppSettings {
+  return {
+    server: serviceSettings(odooUrl),
+    pushAppId: '00000000-0000-4000-8000-000000000000',
+    defaultImageUrl: `${odooUrl}${PLACEHOLDER_ROUTE}`,
+    regulatorWebsite: 'https://www.example.org',
+  };
+}
+
+function listen(handler: RequestListener): Promise<{ server: Server; url: string }> {
+  const server = createHttpServer(handler);
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
+  );
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** An origin where nothing listens. */
+async function closedOrigin(): Promise<string> {
+  const { server, url } = await listen(() => undefined);
+  await close(server);
+  return url;
+}
+
+function signIn(odooUrl: string, password = 'appservice-pass'): HttpRequest {
+  const body = `{"jsonrpc":"2.0","method":"call","params":{"db":"valdorin","login":"appservice","password":"${password}"},"id":1}`;
+  return { method: 'POST', url: `${odooUrl}/web/session/authenticate`, headers: [JSON_TYPE], body: new TextEncoder().encode(body) };
+}
+
+let odoo: DevOdooServer;
+let vite: ViteDevServer;
+let viteUrl: string;
+let viteRoot: string;
+
+beforeAll(async () => {
+  odoo = await startDevOdooServer();
+  viteRoot = mkdtempSync(join(tmpdir(), 'bridge-vite-'));
+  vite = await createViteServer({
+    configFile: false,
+    root: viteRoot,
+    logLevel: 'silent',
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true },
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    plugins: [odooBridge({ settings: settingsFor(odoo.url) })],
+  });
+  await vite.listen();
+  viteUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await vite.close();
+  await odoo.close();
+  rmSync(viteRoot, { recursive: true, force: true });
+});
+
+describe('through the Vite dev server', () => {
+  it('carries sign-in and model calls, the session cookie going back and forth', async () => {
+    odoo.clearRequests();
+    const client = new ServerClient(serviceSettings(odoo.url), new BridgeTransport(viteUrl));
+    const session = await client.openSession();
+    expect(session.id).toMatch(/^[0-9a-f]{40}$/);
+    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([{ id: 7, name: 'Dr Zoë Ångström-Nuñez' }]);
+    expect(odoo.requests.map((entry) => entry.cookie)).toEqual([null, `session_id=${session.id}`]);
+  });
+
+  it('returns the reply header lines raw and in order, and the body byte for byte', async () => {
+    const reply = await new BridgeTransport(viteUrl).send(signIn(odoo.url));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.map(([name]) => name)).toEqual(['Date', 'Content-Length', 'Content-Type', 'Set-Cookie', 'Connection']);
+    expect(new TextDecoder().decode(reply.body)).toMatch(/^\{"jsonrpc": "2\.0", "id": 1, "result": \{"uid": 6, /);
+  });
+
+  it('passes on a reply the server sends with an error status', async () => {
+    const request: HttpRequest = { ...signIn(odoo.url), headers: [['Content-type', 'text/plain']] };
+    const reply = await new BridgeTransport(viteUrl).send(request);
+    expect(reply.status).toBe(400);
+    expect(new TextDecoder().decode(reply.body)).toContain('<title>400 Bad Request</title>');
+  });
+
+  it('fetches the default image', async () => {
+    const reply = await new BridgeTransport(viteUrl).send({ method: 'GET', url: `${odoo.url}${PLACEHOLDER_ROUTE}`, headers: [] });
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.body).equals(PLACEHOLDER_PNG)).toBe(true);
+  });
+
+  it.each<[string, (odooUrl: string) => HttpRequest]>([
+    ['a POST to another origin', () => signIn('http://127.0.0.1:9')],
+    ['a POST to another route of the server', (url) => ({ ...signIn(url), url: `${url}/web/database/list` })],
+    ['a route with a query added', (url) => ({ ...signIn(url), url: `${url}/web/session/authenticate?debug=1` })],
+    ['a GET of a server route', (url) => ({ method: 'GET', url: `${url}/web/dataset/call_kw`, headers: [] })],
+    ['a GET of another file of the server', (url) => ({ method: 'GET', url: `${url}/web/static/img/logo.png`, headers: [] })],
+    ['a POST to the default image', (url) => ({ ...signIn(url), url: `${url}${PLACEHOLDER_ROUTE}` })],
+  ])('refuses %s without reaching any server', async (_case, makeRequest) => {
+    odoo.clearRequests();
+    const failure = new BridgeTransport(viteUrl).send(makeRequest(odoo.url));
+    await expect(failure).rejects.toThrow(TransportError);
+    await expect(failure).rejects.toThrow(/HTTP 403\): The bridge does not forward/);
+    expect(odoo.requests).toEqual([]);
+  });
+
+  it('leaves other paths to the rest of the server', async () => {
+    expect((await fetch(`${viteUrl}${BRIDGE_PATH}/more`, { method: 'POST' })).status).not.toBe(405);
+  });
+});
+
+describe('the bridge handler', () => {
+  let upstream: { server: Server; url: string };
+  let seen: IncomingMessage[];
+  let bridge: { server: Server; url: string };
+
+  beforeAll(async () => {
+    seen = [];
+    upstream = await listen((req, res) => {
+      seen.push(req);
+      res.writeHead(200, ['Set-Cookie', 'a=1', 'X-Order', 'second', 'set-cookie', 'session_id=abc; Path=/']);
+      res.end('{}');
+    });
+    const targets = bridgeTargets(settingsFor(upstream.url));
+    const middleware = bridgeMiddleware(targets);
+    bridge = await listen((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+  });
+
+  afterAll(async () => {
+    await close(bridge.server);
+    await close(upstream.server);
+  });
+
+  it('forwards only the Content-type and Cookie request headers, and every reply header line apart', async () => {
+    const request = signIn(upstream.url);
+    request.headers = [JSON_TYPE, ['Cookie', 'session_id=xyz'], ['Authorization', 'Basic c2VjcmV0'], ['X-Forwarded-For', '10.0.0.1']];
+    const reply = await new BridgeTransport(bridge.url).send(request);
+    const forwarded = seen.at(-1)!.rawHeaders.filter((_, index) => index % 2 === 0).map((name) => name.toLowerCase());
+    expect(forwarded.filter((name) => !['host', 'connection', 'content-length'].includes(name))).toEqual(['content-type', 'cookie']);
+    expect(reply.headers.filter(([name]) => ['set-cookie', 'x-order'].includes(name.toLowerCase()))).toEqual([['Set-Cookie', 'a=1'], ['X-Order', 'second'], ['set-cookie', 'session_id=abc; Path=/']]);
+  });
+
+  it.each<[string, RequestInit, number]>([
+    ['a GET', { method: 'GET' }, 405],
+    ['a page of another origin', { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'http://evil.example' }, body: '{}' }, 403],
+    ['a body that is not JSON', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' }, 400],
+    ['a form post', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }, 415],
+    ['a request that lacks its url', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"method":"POST","headers":[]}' }, 400],
+    ['a header line that would split the request', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', url: 'http://x/', headers: [['Cookie', 'a=1\r\nHost: evil']] }),
+    }, 400],
+    ['a body over the limit', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(MAX_REQUEST_BYTES + 1) }, 413],
+  ])('refuses %s', async (_case, init, status) => {
+    const reply = await fetch(`${bridge.url}${BRIDGE_PATH}`, init);
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toHaveProperty('error');
+  });
+
+  it('answers 502 when the server cannot be reached, which the transport turns into a TransportError', async () => {
+    const targets = bridgeTargets(settingsFor(await closedOrigin()));
+    const middleware = bridgeMiddleware(targets);
+    const lonely = await listen((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+    try {
+      const failure = new BridgeTransport(lonely.url).send(signIn(targets.serverRoutes[0]!.replace('/web/session/authenticate', '')));
+      await expect(failure).rejects.toThrow(TransportError);
+      await expect(failure).rejects.toThrow(/HTTP 502\): The Odoo server cannot be reached/);
+    } finally {
+      await close(lonely.server);
+    }
+  });
+});
+
+describe('BridgeTransport', () => {
+  it('fails with a TransportError when the bridge cannot be reached', async () => {
+    await expect(new BridgeTransport(await closedOrigin()).send(signIn('http://127.0.0.1:8069'))).rejects.toThrow(
+      /The development bridge cannot be reached/,
+    );
+  });
+
+  it.each([
+    ['that is not JSON', 200, 'Bad Gateway'],
+    ['without header lines', 200, '{"status":200,"body":""}'],
+    ['with header lines that are not pairs', 200, '{"status":200,"headers":[["A"]],"body":""}'],
+    ['with a body that is not base64', 200, '{"status":200,"headers":[],"body":"***"}'],
+    ['from something that is not the bridge', 404, '<h1>Not Found</h1>'],
+  ])('fails with a TransportError on an answer %s', async (_case, status, answer) => {
+    const fake = await listen((_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(answer));
+    try {
+      await expect(new BridgeTransport(fake.url).send(signIn('http://127.0.0.1:8069'))).rejects.toThrow(TransportError);
+    } finally {
+      await close(fake.server);
+    }
+  });
+});
+
+describe('the preview server', () => {
+  it("has the bridge too, reaching the server named by the mode's settings", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'bridge-preview-'));
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    const env = Object.entries({
+      VITE_ODOO_BASE_URL: odoo.url, VITE_ODOO_DATABASE: 'valdorin', VITE_ODOO_SERVICE_LOGIN: 'appservice',
+      VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass', VITE_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+      VITE_DEFAULT_IMAGE_URL: `${odoo.url}${PLACEHOLDER_ROUTE}`, VITE_REGULATOR_WEBSITE: 'https://www.example.org',
+    });
+    writeFileSync(join(root, '.env.production'), env.map(([name, value]) => `${name}=${value}`).join('\n'));
+    let server: PreviewServer | undefined;
+    try {
+      server = await preview({
+        configFile: false, root, logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 }, plugins: [odooBridge()],
+      });
+      const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+      const reply = await new BridgeTransport(url).send({ method: 'GET', url: `${odoo.url}${PLACEHOLDER_ROUTE}`, headers: [] });
+      expect(Buffer.from(reply.body).equals(PLACEHOLDER_PNG)).toBe(true);
+    } finally {
+      await server?.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
