@@ -19,19 +19,15 @@ import type { PreferenceStore } from '../platform/preference_store.ts';
 import { openPreferenceStore, secureStore } from '../platform/stores.ts';
 import { base64Encode } from './base64.ts';
 import { MemberDataError, memberToUser } from './member_conversion.ts';
+import {
+  MEMBER_MODEL,
+  RELATED_LOOKUPS,
+  memberQueryKwargs,
+  relatedLookupKwargs,
+  type RelatedList,
+} from './member_queries.ts';
 import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY } from './member_store.ts';
 import type { RelatedRecord, User } from './user.ts';
-
-/**
- * The partner fields the member query reads. The member's "password" is
- * left out: the app never uses it, and reading it would send it to the
- * device at every start.
- */
-export const MEMBER_FIELDS = [
-  'id', 'name', 'vat', 'street', 'mobile', 'email', 'title', 'city', 'firstname', 'lastname', 'lastname2',
-  'nationality', 'sequence', 'registration_date', 'registration_date1', 'currpoints', 'cpdpoint', 'category_id',
-  '__last_update', 'certificate_line_id', 'speciality_line_id', 'additional_line_id', 'ref', 'paidfeeyear', 'image',
-];
 
 /** "User_Uid" is stored but its PIN is not. */
 export class MissingPinError extends Error {
@@ -61,11 +57,11 @@ async function absorbingServerErrors<T>(call: () => Promise<T>): Promise<T | nul
   }
 }
 
-/** The related records of `ids` in `model`, in the server's order; null while no member is signed in. */
-async function fetchRelated(model: string, ids: JsonValue): Promise<RelatedRecord[] | null> {
+/** The related records of `ids` for `list`, in the server's order; null while no member is signed in. */
+async function fetchRelated(list: RelatedList, ids: JsonValue): Promise<RelatedRecord[] | null> {
   if (UserPreferences.uid === 0) return null;
-  const kwargs = { context: {}, domain: [['id', 'in', ids]], fields: ['id', 'name'] };
-  const result = await client().callModel(model, 'search_read', [], kwargs);
+  const { model } = RELATED_LOOKUPS.find((lookup) => lookup.list === list)!;
+  const result = await client().callModel(model, 'search_read', [], relatedLookupKwargs(ids));
   if (!Array.isArray(result)) throw new MemberDataError(`The ${model} reply is not a list`);
   return result.map((record) => {
     if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
@@ -73,12 +69,7 @@ async function fetchRelated(model: string, ids: JsonValue): Promise<RelatedRecor
   });
 }
 
-interface Lookup {
-  /** The member record's field holding the ids. */
-  idField: string;
-  list: 'categories' | 'certificates' | 'specials' | 'additionals';
-  fetch: (ids: JsonValue) => Promise<RelatedRecord[] | null>;
-}
+type Fetch = (ids: JsonValue) => Promise<RelatedRecord[] | null>;
 
 export class UserPreferences {
   /** The device's preference store, set by `init`. */
@@ -141,30 +132,26 @@ export class UserPreferences {
     if (uid === 0 || UserPreferences.odoo === null) return null;
     const pin = await secureStore().read(USER_PASS_KEY);
     if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
-    const kwargs = {
-      context: {},
-      domain: [['id', '=', uid], ['pincode', '=', pin]],
-      fields: MEMBER_FIELDS,
-    };
-    const reply = await absorbingServerErrors(() => client().callModel('res.partner', 'search_read', [], kwargs));
+    const kwargs = memberQueryKwargs(uid, pin);
+    const reply = await absorbingServerErrors(() => client().callModel(MEMBER_MODEL, 'search_read', [], kwargs));
     if (reply !== null && !Array.isArray(reply)) throw new MemberDataError('The member query reply is not a list');
     return reply;
   }
 
   static fetchCategories(ids: JsonValue): Promise<RelatedRecord[] | null> {
-    return fetchRelated('res.partner.category', ids);
+    return fetchRelated('categories', ids);
   }
 
   static fetchCertificates(ids: JsonValue): Promise<RelatedRecord[] | null> {
-    return fetchRelated('partner.certificate', ids);
+    return fetchRelated('certificates', ids);
   }
 
   static fetchSpecials(ids: JsonValue): Promise<RelatedRecord[] | null> {
-    return fetchRelated('partner.special', ids);
+    return fetchRelated('specials', ids);
   }
 
   static fetchAdditionals(ids: JsonValue): Promise<RelatedRecord[] | null> {
-    return fetchRelated('partner.additional', ids);
+    return fetchRelated('additionals', ids);
   }
 
   static #preferences(): PreferenceStore {
@@ -180,19 +167,19 @@ export class UserPreferences {
     UserPreferences.partner = record;
     const defaultImage = () => networkImageToBase64(appSettings().defaultImageUrl);
     UserPreferences.myUser = await memberToUser(record, defaultImage);
-    const lookups: Lookup[] = [
-      { idField: 'category_id', list: 'categories', fetch: UserPreferences.fetchCategories },
-      { idField: 'certificate_line_id', list: 'certificates', fetch: UserPreferences.fetchCertificates },
-      { idField: 'speciality_line_id', list: 'specials', fetch: UserPreferences.fetchSpecials },
-      { idField: 'additional_line_id', list: 'additionals', fetch: UserPreferences.fetchAdditionals },
-    ];
-    const ids = lookups.map((lookup) => record[lookup.idField] ?? null);
-    for (const [index, lookup] of lookups.entries()) {
+    const fetches: Record<RelatedList, Fetch> = {
+      categories: UserPreferences.fetchCategories,
+      certificates: UserPreferences.fetchCertificates,
+      specials: UserPreferences.fetchSpecials,
+      additionals: UserPreferences.fetchAdditionals,
+    };
+    const ids = RELATED_LOOKUPS.map((lookup) => record[lookup.idField] ?? null);
+    for (const [index, lookup] of RELATED_LOOKUPS.entries()) {
       const target = UserPreferences.myUser;
       if (target === null) continue;
       let list: RelatedRecord[] | null;
       try {
-        list = await lookup.fetch(ids[index]);
+        list = await fetches[lookup.list](ids[index]!);
       } catch (failure) {
         // A server error ends the synchronisation normally; this list and the later ones keep their placeholder.
         if (failure instanceof ServerError) return;

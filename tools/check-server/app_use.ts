@@ -4,31 +4,30 @@
  * own queries, so that the checks follow them when they change.
  */
 import { loginSearchKwargs } from '../../src/model/login_search.ts';
-import { MEMBER_FIELDS } from '../../src/model/user_preferences.ts';
-import type { JsonObject, JsonValue } from '../../src/odoo/index.ts';
+import {
+  MEMBER_MODEL,
+  RELATED_LOOKUPS,
+  memberQueryKwargs,
+  relatedLookupKwargs,
+  type RelatedList,
+} from '../../src/model/member_queries.ts';
+import type { JsonObject } from '../../src/odoo/index.ts';
 import type { ModelUse } from './model_checks.ts';
 
-export const MEMBER_MODEL = 'res.partner';
+export { MEMBER_MODEL, memberQueryKwargs, relatedLookupKwargs as lookupKwargs };
+
+/** The card's heading of each list. */
+const HEADINGS: Readonly<Record<RelatedList, string>> = {
+  categories: 'Categories',
+  certificates: 'Certificates',
+  specials: 'Speciality',
+  additionals: 'Additionals',
+};
 
 /** The lookups that fill the card's four lists, in the order the app runs them. */
-export const LOOKUPS = [
-  { model: 'res.partner.category', idField: 'category_id', heading: 'Categories' },
-  { model: 'partner.certificate', idField: 'certificate_line_id', heading: 'Certificates' },
-  { model: 'partner.special', idField: 'speciality_line_id', heading: 'Speciality' },
-  { model: 'partner.additional', idField: 'additional_line_id', heading: 'Additionals' },
-] as const;
+export const LOOKUPS = RELATED_LOOKUPS.map((lookup) => ({ ...lookup, heading: HEADINGS[lookup.list] }));
 
 export type Lookup = (typeof LOOKUPS)[number];
-
-/** The kwargs of a lookup's "search_read": the records of `ids`, with id and name. */
-export function lookupKwargs(ids: JsonValue): JsonObject {
-  return { context: {}, domain: [['id', 'in', ids]], fields: ['id', 'name'] };
-}
-
-/** The kwargs of the member query: the member's record, read with the PIN. */
-export function memberQueryKwargs(id: number, pin: string): JsonObject {
-  return { context: {}, domain: [['id', '=', id], ['pincode', '=', pin]], fields: MEMBER_FIELDS };
-}
 
 /** Types the app handles for a field; a field not named here may have any type. */
 const EXPECTED_TYPES: Readonly<Record<string, readonly string[]>> = {
@@ -68,6 +67,6 @@ function modelUse(model: string, queries: JsonObject[]): ModelUse {
 export function modelUses(): ModelUse[] {
   return [
     modelUse(MEMBER_MODEL, [loginSearchKwargs('', ''), memberQueryKwargs(0, '')]),
-    ...LOOKUPS.map((lookup) => modelUse(lookup.model, [lookupKwargs([])])),
+    ...LOOKUPS.map((lookup) => modelUse(lookup.model, [relatedLookupKwargs([])])),
   ];
 }
