@@ -17,6 +17,18 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          // Starts the development Odoo server and builds the app once for all browser tests.
+          globalSetup: ['e2e/support/build_app.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

@@ -85,7 +85,7 @@ export function SettingsPage({ title }: SettingsPageProps) {
               style={{ width: 0.15 * screen.width, height: 0.1 * screen.height }}
             />
             <IonInput
-              className={`login-field${errors.mobile ? ' ion-invalid ion-touched' : ''}`}
+              className={`login-field login-mobile${errors.mobile ? ' ion-invalid ion-touched' : ''}`}
               name="mobile"
               fill="outline"
               placeholder="Mobile"
@@ -101,7 +101,7 @@ export function SettingsPage({ title }: SettingsPageProps) {
               <IonIcon slot="end" icon={mail} aria-hidden="true" />
             </IonInput>
             <IonInput
-              className={`login-field${errors.pin ? ' ion-invalid ion-touched' : ''}`}
+              className={`login-field login-pin${errors.pin ? ' ion-invalid ion-touched' : ''}`}
               name="pin"
               type="password"
               fill="outline"

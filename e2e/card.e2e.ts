@@ -1,0 +1,145 @@
+/** The membership card of a signed-in member, against the development Odoo server. */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/app.ts';
+import { readQrCode } from './support/qr.ts';
+import { loginFields, profileCard, signIn } from './support/screens.ts';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(() => app?.close());
+
+beforeEach(() => app.odoo.reset());
+
+async function signedIn(mobile: string, pin: string): Promise<{ page: Page; phone: BrowserContext }> {
+  const page = await app.openPage();
+  await loginFields(page).login.waitFor();
+  await signIn(page, mobile, pin);
+  await profileCard(page).waitFor();
+  return { page, phone: page.context() };
+}
+
+async function lines(page: Page, selector: string): Promise<string[]> {
+  return profileCard(page).locator(selector).allInnerTexts();
+}
+
+describe('membership card', () => {
+  it('shows every value of a full member, the sections in order and the CPD table', async () => {
+    const { page } = await signedIn('70123456', '4321');
+    expect(await lines(page, '.name-block > div:not(.name-gap)')).toEqual([
+      'Dr. Dr Zoë Ångström-Nuñez',
+      'Reg No : VD-1042-ZAN',
+      "12 Rue de l'Hôpital Port-Valdör",
+      'CPD Current Points: 12.0',
+      'Registered on : 14/03/2015',
+    ]);
+    expect(await lines(page, '.fee-badge')).toEqual(['MEMBERSHIP FEE PAID']);
+    expect(await lines(page, '.article-page .article-heading')).toEqual([
+      'Categories', 'Additionals', 'Certificates', 'Speciality', 'CPD Points per Year',
+    ]);
+    const cards = await profileCard(page).locator('.article-section').evaluateAll((sections) =>
+      sections.map((section) => [...section.querySelectorAll('.store-card-name')].map((name) => name.textContent)),
+    );
+    expect(cards).toEqual([
+      ['Membre à jour', 'Médecin généraliste'],
+      ['Formateur CPD agréé'],
+      ['MBBS', 'MD Médecine interne'],
+      ['Cardiologie'],
+    ]);
+    const rows = await profileCard(page).locator('.cpd-table tr').allInnerTexts();
+    expect(rows.map((row) => row.split(/\s+/).join(' '))).toEqual(['Year Points', '2022 20', '2023 25.5', '2024 12']);
+    const photo = profileCard(page).locator('.profile-photo-image');
+    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  it('shows a sparse member without badge, with the default photo and empty sections', async () => {
+    const { page } = await signedIn('70234567', '2468');
+    expect(await lines(page, '.name-block > div:not(.name-gap)')).toEqual([
+      'Dr. Dr Bram Okafor',
+      'Reg No : VD-2001-BOK',
+      ' ',
+      'CPD Current Points: 7.0',
+      `Registered on : ${new Date().toLocaleDateString('en-GB')}`,
+    ]);
+    expect(await profileCard(page).locator('.fee-badge').count()).toBe(0);
+    expect(await profileCard(page).locator('.store-card').count()).toBe(0);
+    const photo = profileCard(page).locator('.profile-photo-image');
+    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  it('draws a QR code of the sequence number that a reader decodes', async () => {
+    const { page } = await signedIn('70123456', '4321');
+    const code = profileCard(page).getByRole('img', { name: 'qr code' });
+    await code.scrollIntoViewIfNeeded();
+    expect(await readQrCode(code)).toBe('1042');
+  });
+
+  it('goes straight to the card on the next start', async () => {
+    const { page, phone } = await signedIn('70123456', '4321');
+    await page.close();
+    const again = await phone.newPage();
+    await again.goto(app.url);
+    await profileCard(again).waitFor();
+    expect(await again.locator('ion-input').count()).toBe(0);
+    expect(await lines(again, '.name-line-bold')).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
+  });
+
+  it('shows data changed on the server after a pull to refresh', async () => {
+    const { page } = await signedIn('70123456', '4321');
+    await app.odoo.updateRecord('res.partner', 7, { vat: 'VD-7777-NEW', paidfeeyear: 0 });
+    await pullToRefresh(page);
+    await expect.poll(() => lines(page, '.name-line-large:not(.name-line-bold)')).toEqual(['Reg No : VD-7777-NEW']);
+    expect(await profileCard(page).locator('.fee-badge').count()).toBe(0);
+  });
+
+  it('shows data changed on the server after a tap on the photo', async () => {
+    const { page } = await signedIn('70123456', '4321');
+    await app.odoo.updateRecord('res.partner', 7, { currpoints: 30.5, speciality_line_id: [] });
+    await profileCard(page).locator('.profile-photo').tap();
+    await expect.poll(() => lines(page, '.name-line-grey')).toContain('CPD Current Points: 30.5');
+    expect(await profileCard(page).locator('.article-section').nth(3).locator('.store-card').count()).toBe(0);
+  });
+
+  it('keeps the card when a refresh fails', async () => {
+    const { page } = await signedIn('70123456', '4321');
+    await app.odoo.updateRecord('res.partner', 7, { vat: false });
+    await app.odoo.clearRequests();
+    await pullToRefresh(page);
+    await expect.poll(async () => (await app.odoo.requests()).some((r) => r.call?.model === 'res.partner')).toBe(true);
+    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    expect(await lines(page, '.name-line-large:not(.name-line-bold)')).toEqual(['Reg No : VD-1042-ZAN']);
+  });
+
+  it('runs nothing from a CPD table that carries a script and an onerror handler', async () => {
+    await app.odoo.updateRecord('res.partner', 7, {
+      cpdpoint:
+        '<table><tr><td>2024<script>window.__cpdInjected = "script"</script></td>' +
+        '<td><img src="x" onerror="window.__cpdInjected = \'onerror\'">12</td></tr></table>',
+    });
+    const { page } = await signedIn('70123456', '4321');
+    expect(await profileCard(page).locator('.cpd-table td').allInnerTexts()).toEqual(['2024', '12']);
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as { __cpdInjected?: string }).__cpdInjected)).toBeUndefined();
+    expect(await page.locator('.cpd-table script, .cpd-table [onerror], .cpd-table img').count()).toBe(0);
+  });
+});
+
+/** A finger drag down the top of the list, past the refresh threshold. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await profileCard(page).boundingBox();
+  if (box === null) throw new Error('The card is not on screen');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startY) });
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startY + step * 15) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}

@@ -1,0 +1,21 @@
+/** The installed Chromium, driven by Playwright, with a phone-sized context. */
+import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../../dev/chromium.ts';
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: ARGS });
+}
+
+/** A fresh phone: its own storage, Pixel 7 screen and touch. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'] });
+}

@@ -1,0 +1,30 @@
+/** The development Odoo server as the tests drive it: through its admin endpoints under "/__dev/". */
+import type { LoggedRequest } from '../../dev/odoo-server/index.ts';
+
+export interface OdooAdmin {
+  reset(): Promise<void>;
+  requests(): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<void>;
+  updateRecord(model: string, id: number, fields: Record<string, unknown>): Promise<void>;
+  refuseLogins(refuse: boolean): Promise<void>;
+}
+
+export function odooAdmin(odooUrl: string): OdooAdmin {
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const reply = await fetch(new URL(`/__dev/${path}`, odooUrl), {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer: unknown = await reply.json();
+    if (!reply.ok) throw new Error(`${method} /__dev/${path} failed: ${JSON.stringify(answer)}`);
+    return answer;
+  };
+  return {
+    reset: async () => void (await call('POST', 'reset')),
+    requests: async () => (await call('GET', 'requests')) as LoggedRequest[],
+    clearRequests: async () => void (await call('DELETE', 'requests')),
+    updateRecord: async (model, id, fields) => void (await call('POST', `records/${model}/${id}`, fields)),
+    refuseLogins: async (refuse) => void (await call('POST', 'logins', { refuse })),
+  };
+}
