@@ -1,0 +1,38 @@
+/**
+ * `npm start`: the development Odoo server on port 8069 and the app's Vite
+ * dev server, together. Prints the address to open and the sample members'
+ * logins; Ctrl-C stops both.
+ */
+import { createServer } from 'vite';
+import { startDevOdooServer } from './odoo-server/index.ts';
+
+const SAMPLE_LOGINS: ReadonlyArray<[who: string, mobile: string, pin: string]> = [
+  ['Dr Zoë Ångström-Nuñez (full card)', '70123456', '4321'],
+  ['Dr Bram Okafor (no address, date or photo)', '70234567', '2468'],
+  ['a deregistered member (refused)', '70345678', '1357'],
+  ['two members sharing one mobile and PIN (refused)', '70456789', '8642'],
+];
+
+async function main(): Promise<void> {
+  const odoo = await startDevOdooServer({ port: 8069 });
+  const vite = await createServer({ mode: 'development' });
+  await vite.listen();
+  const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  console.log(`Development Odoo server: ${odoo.url}`);
+  console.log(`Open the app at ${address} (a phone-sized window suits it best).`);
+  console.log('Sample logins (mobile / PIN):');
+  for (const [who, mobile, pin] of SAMPLE_LOGINS) console.log(`  ${mobile} / ${pin}  ${who}`);
+  console.log('Ctrl-C stops both servers.');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([vite.close(), odoo.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+await main();
