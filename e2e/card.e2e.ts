@@ -71,6 +71,16 @@ describe('membership card', () => {
     expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
+  it.each([
+    ['text that is not base64', 'not a photo'],
+    ['base64 of bytes that are no image', 'AAAAAAAAAAAA'],
+  ])('shows a neutral figure in the circle for a photo that is %s', async (_case, image) => {
+    await app.odoo.updateRecord('res.partner', 7, { image });
+    const { page } = await signedIn('70123456', '4321');
+    await profileCard(page).locator('.profile-photo .profile-photo-placeholder').waitFor();
+    expect(await profileCard(page).locator('.profile-photo-image').count()).toBe(0);
+  });
+
   it('draws a QR code of the sequence number that a reader decodes', async () => {
     const { page } = await signedIn('70123456', '4321');
     const code = profileCard(page).getByRole('img', { name: 'qr code' });

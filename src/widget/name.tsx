@@ -1,5 +1,4 @@
 /** The card's name block: name, registration number, address, points, fee badge, registration date. */
-import { IonButton } from '@ionic/react';
 import type { User } from '../model/user.ts';
 import './name.css';
 
@@ -19,11 +18,11 @@ export function buildName(user: User) {
   );
 }
 
-/** Looks like a button, does nothing when pressed. */
+/** A filled button that does nothing when pressed. */
 function FeeBadge() {
   return (
-    <IonButton className="fee-badge" size="small">
+    <button type="button" className="fee-badge">
       MEMBERSHIP FEE PAID
-    </IonButton>
+    </button>
   );
 }

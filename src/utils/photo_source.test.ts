@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { photoSource } from './photo_source.ts';
+
+const PNG_START = 'iVBORw0KGgoAAAANSUhEUg==';
+
+describe('photoSource', () => {
+  it.each([
+    ['a PNG', PNG_START, `data:image/png;base64,${PNG_START}`],
+    ['a JPEG', '/9j/4AAQSkZJRg==', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+    ['an SVG', btoa('<svg xmlns="http://www.w3.org/2000/svg"/>'), `data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg"/>')}`],
+    ['bytes of no known kind', 'AAAA', 'data:application/octet-stream;base64,AAAA'],
+  ])('makes an image address of %s', (_kind, imagePath, expected) => {
+    expect(photoSource(imagePath)).toBe(expected);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['text outside the alphabet', 'not an image!'],
+    ['a length that is not a multiple of four', 'iVBORw0KGgo'],
+    ['padding in the middle', 'AA==AAAA'],
+    ['line breaks', 'iVBO\nRw0K'],
+    ['text that would end the address', 'AAAA"><script>'],
+  ])('gives nothing for %s', (_kind, imagePath) => {
+    expect(photoSource(imagePath)).toBeNull();
+  });
+});
