@@ -17,7 +17,6 @@ import {
 } from '../odoo/index.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { openPreferenceStore, secureStore } from '../platform/stores.ts';
-import { base64Encode } from './base64.ts';
 import { MemberDataError, memberToUser } from './member_conversion.ts';
 import {
   MEMBER_MODEL,
@@ -27,6 +26,7 @@ import {
   type RelatedList,
 } from './member_queries.ts';
 import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY } from './member_store.ts';
+import { encodeBase64 } from '../utils/base64.ts';
 import type { RelatedRecord, User } from './user.ts';
 
 /** "User_Uid" is stored but its PIN is not. */
@@ -44,7 +44,7 @@ function client(): ServerClient {
 /** Base64 of the body of a GET of `address`, whatever the reply's status. */
 export async function networkImageToBase64(address: string): Promise<string> {
   const reply = await defaultTransport().send({ method: 'GET', url: address, headers: [] });
-  return base64Encode(reply.body);
+  return encodeBase64(reply.body);
 }
 
 /** Runs a server call; a server error (session expiry included) becomes null. */

@@ -7,6 +7,7 @@
  */
 import { TransportError } from '../odoo/errors.ts';
 import type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from '../odoo/transport.ts';
+import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 
 export const BRIDGE_PATH = '/__odoo_bridge';
 
@@ -99,21 +100,4 @@ function errorText(text: string): string {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-const CHUNK = 0x8000;
-
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return btoa(binary);
-}
-
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }

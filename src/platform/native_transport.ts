@@ -27,6 +27,7 @@
 import { Capacitor, CapacitorHttp, type HttpHeaders, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { TransportError } from '../odoo/errors.ts';
 import type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from '../odoo/transport.ts';
+import { decodeBase64 } from '../utils/base64.ts';
 
 export class NativeTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpReply> {
@@ -85,7 +86,7 @@ function replyBody(reply: HttpResponse, fail: Failure): Uint8Array {
   if ((reply as { error?: unknown }).error === true) return utf8(data);
   try {
     // atob skips the line breaks Android puts into its base64.
-    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    return decodeBase64(data);
   } catch (error) {
     throw fail('the reply body is not base64', error);
   }
