@@ -5,7 +5,7 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appSettings } from '../config.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
@@ -84,38 +84,13 @@ export function SettingsPage({ title }: SettingsPageProps) {
               alt=""
               style={{ width: 0.15 * screen.width, height: 0.1 * screen.height }}
             />
-            <IonInput
-              className={`login-field login-mobile${errors.mobile ? ' ion-invalid ion-touched' : ''}`}
-              name="mobile"
-              fill="outline"
-              placeholder="Mobile"
-              aria-label="Mobile"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              value={mobile}
-              errorText={errors.mobile}
-              onIonInput={(event) => setMobile(event.detail.value ?? '')}
-            >
+            <LoginField name="mobile" placeholder="Mobile" value={mobile} error={errors.mobile} onChange={setMobile}>
               <IonIcon slot="start" icon={person} aria-hidden="true" />
               <IonIcon slot="end" icon={mail} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              className={`login-field login-pin${errors.pin ? ' ion-invalid ion-touched' : ''}`}
-              name="pin"
-              type="password"
-              fill="outline"
-              placeholder="Password"
-              aria-label="Password"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              value={pin}
-              errorText={errors.pin}
-              onIonInput={(event) => setPin(event.detail.value ?? '')}
-            >
+            </LoginField>
+            <LoginField name="pin" placeholder="Password" hidden value={pin} error={errors.pin} onChange={setPin}>
               <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-            </IonInput>
+            </LoginField>
             <IonButton className="login-button" type="submit" expand="block">
               Login
             </IonButton>
@@ -130,6 +105,39 @@ export function SettingsPage({ title }: SettingsPageProps) {
         />
       </IonContent>
     </>
+  );
+}
+
+interface LoginFieldProps {
+  name: string;
+  placeholder: string;
+  /** The text is hidden while typed. */
+  hidden?: boolean;
+  value: string;
+  error: string | undefined;
+  onChange: (value: string) => void;
+  children: ReactNode;
+}
+
+/** An outlined field without autocorrection; its error text shows once the form has been validated. */
+function LoginField({ name, placeholder, hidden = false, value, error, onChange, children }: LoginFieldProps) {
+  return (
+    <IonInput
+      className={`login-field login-${name}${error ? ' ion-invalid ion-touched' : ''}`}
+      name={name}
+      type={hidden ? 'password' : 'text'}
+      fill="outline"
+      placeholder={placeholder}
+      aria-label={placeholder}
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      value={value}
+      errorText={error}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    >
+      {children}
+    </IonInput>
   );
 }
 
