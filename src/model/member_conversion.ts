@@ -3,7 +3,8 @@
  * a `User`. Every value is computed before the record is made, so a record
  * that cannot be converted never yields a half-built `User`.
  */
-import { isJsonInteger, JsonReal, type JsonObject, type JsonValue } from '../odoo/json_value.ts';
+import { isJsonInteger, type JsonObject, type JsonValue } from '../odoo/json_value.ts';
+import { writeJson } from '../odoo/json_writer.ts';
 import { User } from './user.ts';
 
 /** A member record, or the reply holding it, has a value of an unexpected kind. */
@@ -35,7 +36,7 @@ export async function memberToUser(
     textForm(record['currpoints']),
     cpdtable,
     regdate,
-    isJsonInteger(record['paidfeeyear']) ? integerText(record['paidfeeyear']) : '',
+    isJsonInteger(record['paidfeeyear']) ? writeJson(record['paidfeeyear']) : '',
   );
 }
 
@@ -66,28 +67,7 @@ async function photo(value: JsonValue | undefined, defaultImage: () => Promise<s
  * members in order and its numbers in the forms above.
  */
 function textForm(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  return jsonText(value ?? null);
-}
-
-function jsonText(value: JsonValue): string {
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') return integerText(value);
-  if (value instanceof JsonReal) return realText(value.value);
-  if (value === null || typeof value === 'boolean') return String(value);
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  const members = Object.entries(value).map(([key, member]) => `${JSON.stringify(key)}:${jsonText(member)}`);
-  return `{${members.join(',')}}`;
-}
-
-function integerText(value: number): string {
-  return BigInt(value).toString();
-}
-
-function realText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return typeof value === 'string' ? value : writeJson(value ?? null);
 }
 
 const ISO_DATE_TIME =
