@@ -15,8 +15,11 @@ import { UserPreferences } from './model/user_preferences.ts';
 import { handleBackButton, setBackStack } from './platform/back_button.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { ThemeProviderScope } from './provider/theme_provider.tsx';
-import { firstScreen } from './screens/first_screen.tsx';
+import type { firstScreen as FirstScreen } from './screens/first_screen.tsx';
 import { SplashScreen } from './widget/splash_screen.tsx';
+
+/** The screens' code, loading while the member data does: the splash needs none of it. */
+const screens = import('./screens/first_screen.tsx');
 
 export async function main(): Promise<void> {
   setupIonicReact({ hardwareBackButton: true });
@@ -38,25 +41,35 @@ const outerRoot = () => <MyApp />;
 
 export function MyApp() {
   // Start-up goes on to the root view even when loading fails: the first-screen rule still decides.
-  const [pending] = useState(() => loadFromFuture().catch(() => <AfterSplash />));
+  const [pending] = useState(() => loadFromFuture().catch(afterSplash));
   return <SplashScreen pending={pending} />;
 }
 
 export async function loadFromFuture(): Promise<ReactElement> {
   await UserPreferences.init();
-  return <AfterSplash />;
+  return afterSplash();
 }
 
-export function AfterSplash() {
+/** `AfterSplash`, once the screens' code is there. */
+async function afterSplash(): Promise<ReactElement> {
+  const { firstScreen } = await screens;
+  return <AfterSplash firstScreen={firstScreen} />;
+}
+
+export interface AfterSplashProps {
+  firstScreen: typeof FirstScreen;
+}
+
+export function AfterSplash({ firstScreen }: AfterSplashProps) {
   return (
     <ThemeProviderScope>
-      <InnerFrame />
+      <InnerFrame firstScreen={firstScreen} />
     </ThemeProviderScope>
   );
 }
 
 /** The inner frame: its first screen is placed once, by the member id the loading left. */
-function InnerFrame() {
+function InnerFrame({ firstScreen }: AfterSplashProps) {
   const [root] = useState(() => {
     const screen = firstScreen(UserPreferences.uid);
     return () => screen;
