@@ -26,7 +26,7 @@ export interface RunningApp {
 
 export async function startApp(): Promise<RunningApp> {
   const odooUrl = inject('odooUrl');
-  const server = await previewApp(odooUrl);
+  const server = await previewApp(odooUrl, inject('appDist'));
   const browser = await launchBrowser().catch(async (failure: unknown) => {
     await server.close();
     throw failure;
@@ -47,12 +47,13 @@ export async function startApp(): Promise<RunningApp> {
   };
 }
 
-function previewApp(odooUrl: string): Promise<PreviewServer> {
+/** Serves the app built in `appDist` on 127.0.0.1, with the bridge to the Odoo server at `odooUrl`. */
+export function previewApp(odooUrl: string, appDist: string): Promise<PreviewServer> {
   return preview({
     configFile: false,
     root: PROJECT_ROOT,
     logLevel: 'warn',
-    build: { outDir: inject('appDist') },
+    build: { outDir: appDist },
     preview: { host: '127.0.0.1', port: 0 },
     plugins: [odooBridge({ settings: parseSettings(e2eEnvironment(odooUrl)) })],
   });

@@ -1,5 +1,5 @@
 /** The installed Chromium, driven by Playwright, with a phone-sized context. */
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { findChromium } from '../../dev/chromium.ts';
 
 const ARGS = [
@@ -15,7 +15,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ARGS });
 }
 
-/** A fresh phone: its own storage, Pixel 7 screen and touch. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'] });
+/** A fresh phone: its own storage, Pixel 7 screen and touch; `options` override any of them. */
+export function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'], ...options });
 }

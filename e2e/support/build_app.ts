@@ -24,9 +24,7 @@ export default async function setUp(project: TestProject): Promise<() => Promise
   const odoo = await startDevOdooServer({ port: 0 });
   const outDir = await mkdtemp(join(tmpdir(), 'valdorin-app-'));
   try {
-    await withEnvironment(e2eEnvironment(odoo.url), () =>
-      build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
-    );
+    await buildApp(odoo.url, outDir);
   } catch (failure) {
     await Promise.allSettled([odoo.close(), rm(outDir, { recursive: true, force: true })]);
     throw failure;
@@ -36,6 +34,13 @@ export default async function setUp(project: TestProject): Promise<() => Promise
   return async () => {
     await Promise.allSettled([odoo.close(), rm(outDir, { recursive: true, force: true })]);
   };
+}
+
+/** Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`. */
+export async function buildApp(odooUrl: string, outDir: string): Promise<void> {
+  await withEnvironment(e2eEnvironment(odooUrl), () =>
+    build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+  );
 }
 
 /** Runs `task` with `variables` set in the process environment, then puts the environment back. */

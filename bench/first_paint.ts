@@ -1,0 +1,83 @@
+/**
+ * Launch to first paint: the first-contentful-paint time of the app's page
+ * (index.html draws the splash) against that of a page holding one word,
+ * each load in a fresh phone so that nothing is cached. A page with nothing
+ * in it reports no paint at all, hence the word.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { newPhone } from '../e2e/support/browser.ts';
+import { median } from './statistics.ts';
+
+const BLANK_PAGE = '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title></title></head><body>Valdorin</body></html>';
+const PAINT_WAIT_MS = 10_000;
+
+export interface FirstPaint {
+  /** Median milliseconds from navigation start to the first contentful paint. */
+  appMs: number;
+  blankMs: number;
+  /** `appMs` ÷ `blankMs`. */
+  ratio: number;
+  appSamples: number[];
+  blankSamples: number[];
+}
+
+export async function measureFirstPaint(browser: Browser, appUrl: string, runs: number): Promise<FirstPaint> {
+  const blank = await serveBlankPage();
+  try {
+    const appSamples: number[] = [];
+    const blankSamples: number[] = [];
+    // Alternating the two pages spreads any drift of the machine over both.
+    for (let run = 0; run < runs; run++) {
+      blankSamples.push(await firstContentfulPaint(browser, blank.url));
+      appSamples.push(await firstContentfulPaint(browser, appUrl));
+    }
+    const appMs = median(appSamples);
+    const blankMs = median(blankSamples);
+    return { appMs, blankMs, ratio: appMs / blankMs, appSamples, blankSamples };
+  } finally {
+    await blank.close();
+  }
+}
+
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const phone = await newPhone(browser);
+  try {
+    const page = await phone.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(paintEntry, PAINT_WAIT_MS);
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Runs in the page: the start time of its first-contentful-paint entry, as soon as there is one. */
+function paintEntry(waitMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No first-contentful-paint within ${waitMs} ms`)), waitMs);
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry === undefined) return;
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+}
+
+async function serveBlankPage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(BLANK_PAGE);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

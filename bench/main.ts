@@ -1,0 +1,61 @@
+/**
+ * `npm run bench`: builds the app as for production, serves it against a
+ * development Odoo server that waits before each reply, and measures in the
+ * installed Chromium the launch to the splash's first paint, the launch to
+ * the card of a stored member, and the size of the built bundle. Prints the
+ * figures against their targets and writes them to bench/results.json.
+ * Missing a target is a result, not a failure: the exit code is non-zero
+ * only when something could not be measured.
+ */
+import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { stageApp } from '../dev/screenshots/staged_app.ts';
+import { measureBundle } from './bundle_size.ts';
+import { measureFirstPaint } from './first_paint.ts';
+import { CPU_SLOWDOWN, measureLaunchToCard } from './launch_to_card.ts';
+import { resultTable, TARGETS, verdicts, type Figures } from './report.ts';
+
+const RUNS = 7;
+const SERVER_DELAY_MS = 50;
+/** The whole run is abandoned after this long. */
+const TIME_LIMIT_MS = 5 * 60_000;
+const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
+
+async function bench(): Promise<void> {
+  const app = await stageApp({ delayMs: SERVER_DELAY_MS });
+  try {
+    const figures: Figures = {
+      firstPaint: await measureFirstPaint(app.browser, app.url, RUNS),
+      launchToCard: await measureLaunchToCard(app, SERVER_DELAY_MS, RUNS),
+      bundle: await measureBundle(app.dist),
+    };
+    console.log(resultTable(figures));
+    const record = {
+      measuredAt: new Date().toISOString(),
+      browser: `Chromium ${app.browser.version()}`,
+      runs: RUNS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      targets: TARGETS,
+      pass: verdicts(figures),
+      ...figures,
+    };
+    await writeFile(RESULTS_FILE, `${JSON.stringify(record, null, 2)}\n`);
+    console.log(`\nWritten to ${RESULTS_FILE}`);
+  } finally {
+    await app.close();
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`bench: no result within ${TIME_LIMIT_MS / 60_000} minutes`);
+  process.exit(1);
+}, TIME_LIMIT_MS);
+limit.unref();
+
+bench().then(
+  () => clearTimeout(limit),
+  (failure: unknown) => {
+    console.error('bench: could not measure:', failure instanceof Error ? failure.message : failure);
+    process.exitCode = 1;
+  },
+);

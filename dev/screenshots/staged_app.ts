@@ -1,0 +1,50 @@
+/**
+ * The app built as for production against a development Odoo server of its
+ * own, served by Vite's preview server with the bridge, and a Chromium to
+ * open it in: the stage for the README screenshots and the benchmark.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
+import { previewApp } from '../../e2e/support/app.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
+import { buildApp } from '../../e2e/support/build_app.ts';
+
+export interface StagedApp {
+  odoo: DevOdooServer;
+  /** Directory of the built app. */
+  dist: string;
+  /** The address of the app. */
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export interface StageOptions {
+  /** Milliseconds the Odoo server waits before each reply. */
+  delayMs?: number;
+}
+
+export async function stageApp(options: StageOptions = {}): Promise<StagedApp> {
+  const closers: Array<() => Promise<unknown>> = [];
+  const close = async () => {
+    await Promise.allSettled(closers.reverse().map((closer) => closer()));
+  };
+  try {
+    const odoo = await startDevOdooServer({ port: 0, delayMs: options.delayMs ?? 0 });
+    closers.push(() => odoo.close());
+    const dist = await mkdtemp(join(tmpdir(), 'valdorin-app-'));
+    closers.push(() => rm(dist, { recursive: true, force: true }));
+    await buildApp(odoo.url, dist);
+    const server = await previewApp(odoo.url, dist);
+    closers.push(() => server.close());
+    const browser = await launchBrowser();
+    closers.push(() => browser.close());
+    return { odoo, dist, url: server.resolvedUrls!.local[0]!, browser, close };
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
+}
