@@ -1,0 +1,83 @@
+/**
+ * `npm run screenshots`: the pictures of the README. Builds the app as for
+ * production against a development Odoo server, opens it in a phone-sized
+ * Chromium and writes docs/screenshots/*.png: the login screen, the login
+ * screen's connection-error dialog, the card of the full sample member at
+ * the top and at its qualifications, and the profile screen's dialog when
+ * the server refuses the app.
+ */
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone } from '../../e2e/support/browser.ts';
+import { connectionDialog, loginFields, profileCard, signIn } from '../../e2e/support/screens.ts';
+import { scrollToQualifications, settled } from './page_state.ts';
+import { stageApp, type StagedApp } from './staged_app.ts';
+
+const OUT_DIR = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+/** A Pixel 7's screen in CSS pixels, drawn at twice the resolution. */
+const PHONE = { viewport: { width: 412, height: 915 }, screen: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+const FULL_MEMBER = { mobile: '70123456', pin: '4321' };
+const WRONG_PIN = '9999';
+
+type Shot = (app: StagedApp, page: Page) => Promise<void>;
+
+/** Each picture, taken on a new phone opened on the app, once `shoot` has brought the page there. */
+const SHOTS: ReadonlyArray<[file: string, shoot: Shot]> = [
+  ['login.png', async (_app, page) => void (await loginFields(page).login.waitFor())],
+  ['login-error.png', async (_app, page) => {
+    await signIn(page, FULL_MEMBER.mobile, WRONG_PIN);
+    await connectionDialog(page).waitFor();
+  }],
+  ['card.png', async (_app, page) => void (await signInFullMember(page))],
+  ['card-qualifications.png', async (_app, page) => {
+    await signInFullMember(page);
+    await scrollToQualifications(page);
+  }],
+  ['profile-error.png', async (app, page) => {
+    await signInFullMember(page);
+    app.odoo.refuseLogins(true);
+    try {
+      await page.reload();
+      await connectionDialog(page).getByText('Connection Error', { exact: true }).waitFor();
+    } finally {
+      app.odoo.refuseLogins(false);
+    }
+  }],
+];
+
+async function signInFullMember(page: Page): Promise<void> {
+  await signIn(page, FULL_MEMBER.mobile, FULL_MEMBER.pin);
+  await profileCard(page).waitFor();
+}
+
+async function takeScreenshots(): Promise<void> {
+  await mkdir(OUT_DIR, { recursive: true });
+  const app = await stageApp();
+  try {
+    for (const [file, shoot] of SHOTS) await take(app, file, shoot);
+  } finally {
+    await app.close();
+  }
+}
+
+async function take(app: StagedApp, file: string, shoot: Shot): Promise<void> {
+  const phone: BrowserContext = await newPhone(app.browser, PHONE);
+  try {
+    const page = await phone.newPage();
+    await page.goto(app.url);
+    await shoot(app, page);
+    await settled(page);
+    const path = join(OUT_DIR, file);
+    await writeFile(path, await page.screenshot({ animations: 'disabled' }));
+    console.log(`${file}  ${Math.round((await stat(path)).size / 1000)} kB`);
+  } finally {
+    await phone.close();
+  }
+}
+
+takeScreenshots().catch((failure: unknown) => {
+  console.error('screenshots:', failure instanceof Error ? failure.message : failure);
+  process.exitCode = 1;
+});
