@@ -8,6 +8,7 @@
  * only when something could not be measured.
  */
 import { writeFile } from 'node:fs/promises';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stageApp } from '../dev/screenshots/staged_app.ts';
 import { measureBundle } from './bundle_size.ts';
@@ -40,7 +41,7 @@ async function bench(): Promise<void> {
       ...figures,
     };
     await writeFile(RESULTS_FILE, `${JSON.stringify(record, null, 2)}\n`);
-    console.log(`\nWritten to ${RESULTS_FILE}`);
+    console.log(`\nWritten to ${relative(process.cwd(), RESULTS_FILE)}`);
   } finally {
     await app.close();
   }
