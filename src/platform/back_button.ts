@@ -5,6 +5,7 @@
  * left pops the navigation stack, or leaves the app on its only screen.
  */
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/react';
 
 /** Below Ionic's overlays (100) and menus (99). */
@@ -18,8 +19,8 @@ export function setBackStack(nav: HTMLIonNavElement | null): void {
 }
 
 export function handleBackButton(): void {
-  // Keeps the platform from handling the key itself; the work is done below.
-  App.addListener('backButton', () => undefined).catch(() => undefined);
+  // Keeps the platform from handling the key itself; the work is done below. A browser has no such key.
+  if (Capacitor.isNativePlatform()) App.addListener('backButton', () => undefined).catch(() => undefined);
   document.addEventListener('ionBackButton', (event) => {
     (event as BackButtonEvent).detail.register(NAVIGATION_PRIORITY, goBack);
   });

@@ -1,17 +1,22 @@
 /**
  * Portrait only, upright and upside down. On Android and iOS the native
- * projects declare exactly these two orientations, and the plugin's lock
+ * projects declare exactly these two orientations, and a plugin's lock
  * could only narrow them to one ("portrait" means upright there), so the
  * app leaves them be. In a browser "portrait" allows both; most browsers
  * refuse any lock outside full screen, which is ignored.
  */
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+/** The lock of the Screen Orientation API, which not every browser has. */
+interface LockableOrientation {
+  lock?(orientation: 'portrait'): Promise<void>;
+}
 
 export async function lockPortrait(): Promise<void> {
   if (Capacitor.isNativePlatform()) return;
+  const orientation = screen.orientation as (ScreenOrientation & LockableOrientation) | undefined;
   try {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    await orientation?.lock?.('portrait');
   } catch {
     // No orientation lock in this browser.
   }

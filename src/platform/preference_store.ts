@@ -140,11 +140,11 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 }
 
 /** Each value is stored as JSON text holding its type and value, e.g. {"type":"int","value":7}. */
-function encodePreference(value: PreferenceValue): string {
+export function encodePreference(value: PreferenceValue): string {
   return JSON.stringify({ type: value.type, value: value.value });
 }
 
-function decodePreference(text: string): PreferenceValue {
+export function decodePreference(text: string): PreferenceValue {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -1,7 +1,12 @@
 /**
  * The process's two device stores. They are made on first use over the
- * platform's storage; tests install in-memory backends instead.
+ * platform's storage: the Capacitor plugins on a phone, localStorage directly
+ * in a browser, where the plugins' web implementations would each be fetched
+ * as a chunk of their own in the middle of start-up. Tests install
+ * in-memory backends instead.
  */
+import { Capacitor } from '@capacitor/core';
+import { LocalStoragePreferenceBackend, LocalStorageSecureBackend } from './local_storage_backends.ts';
 import { CapacitorPreferenceBackend, PreferenceStore, type PreferenceBackend } from './preference_store.ts';
 import { CapacitorSecureBackend, SecureStore, type SecureBackend } from './secure_store.ts';
 
@@ -16,7 +21,9 @@ let openedPreferences: PreferenceStore | undefined;
 let secure: SecureStore | undefined;
 
 function storeBackends(): StoreBackends {
-  backends ??= { preferences: new CapacitorPreferenceBackend(), secure: new CapacitorSecureBackend() };
+  backends ??= Capacitor.isNativePlatform()
+    ? { preferences: new CapacitorPreferenceBackend(), secure: new CapacitorSecureBackend() }
+    : { preferences: new LocalStoragePreferenceBackend(), secure: new LocalStorageSecureBackend() };
   return backends;
 }
 
