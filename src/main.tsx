@@ -1,43 +1,56 @@
 /**
  * The app's entry: portrait lock, the outer frame with the splash screen,
  * and the root view `AfterSplash` that the splash hands over to once the
- * member data has been loaded.
+ * member data has been loaded. The entry holds only what the splash and the
+ * member data need, so that loading the member data starts at once; the
+ * toolkit and the screens load beside it.
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './app.css';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserPreferences } from './model/user_preferences.ts';
-import { handleBackButton, setBackStack } from './platform/back_button.ts';
+import { setBackStack } from './platform/back_button.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { ThemeProviderScope } from './provider/theme_provider.tsx';
-import type { firstScreen as FirstScreen } from './screens/first_screen.tsx';
-import { SplashScreen } from './widget/splash_screen.tsx';
+import { SplashHandOver, SplashScreen } from './widget/splash_screen.tsx';
 
-/** The screens' code, loading while the member data does: the splash needs none of it. */
-const screens = import('./screens/first_screen.tsx');
+/** Ionic, the outer frame's navigation stack and the screens, loading from the start. */
+const appFrame = import('./app_frame.tsx').then((frame) => {
+  frame.setUpToolkit();
+  return frame;
+});
+
+type AppFrame = Awaited<typeof appFrame>;
 
 export async function main(): Promise<void> {
-  setupIonicReact({ hardwareBackButton: true });
-  handleBackButton();
   await lockPortrait();
   createRoot(document.getElementById('root')!).render(<OuterFrame />);
 }
 
-/** The outer frame: its stack starts with the splash, which replaces itself by `AfterSplash`. */
+/**
+ * The outer frame. Its first page is the splash; as soon as the toolkit is
+ * there, its navigation stack takes over, starting with a splash page of its
+ * own, and this splash stays over it until that page is shown. The hand-over
+ * then replaces the stack's splash page.
+ */
 function OuterFrame() {
+  const [stack, setStack] = useState<AppFrame['OuterNav'] | null>(null);
+  const [next, setNext] = useState<ReactElement | null>(null);
+  const [splashShown, setSplashShown] = useState(true);
+  useEffect(() => {
+    void appFrame.then(({ OuterNav }) => setStack(() => OuterNav));
+  }, []);
+  const Stack = stack;
   return (
-    <IonApp>
-      <IonNav root={outerRoot} swipeGesture={false} />
-    </IonApp>
+    <>
+      {Stack !== null && <Stack next={next} onSplashShown={() => setSplashShown(false)} />}
+      {splashShown && (
+        <SplashHandOver value={setNext}>
+          <MyApp />
+        </SplashHandOver>
+      )}
+    </>
   );
 }
-
-const outerRoot = () => <MyApp />;
 
 export function MyApp() {
   // Start-up goes on to the root view even when loading fails: the first-screen rule still decides.
@@ -50,26 +63,25 @@ export async function loadFromFuture(): Promise<ReactElement> {
   return afterSplash();
 }
 
-/** `AfterSplash`, once the screens' code is there. */
+/** `AfterSplash`, once the toolkit and the screens are there. */
 async function afterSplash(): Promise<ReactElement> {
-  const { firstScreen } = await screens;
-  return <AfterSplash firstScreen={firstScreen} />;
+  return <AfterSplash frame={await appFrame} />;
 }
 
 export interface AfterSplashProps {
-  firstScreen: typeof FirstScreen;
+  frame: AppFrame;
 }
 
-export function AfterSplash({ firstScreen }: AfterSplashProps) {
+export function AfterSplash({ frame }: AfterSplashProps) {
   return (
     <ThemeProviderScope>
-      <InnerFrame firstScreen={firstScreen} />
+      <InnerFrame frame={frame} />
     </ThemeProviderScope>
   );
 }
 
 /** The inner frame: its first screen is placed once, by the member id the loading left. */
-function InnerFrame({ firstScreen }: AfterSplashProps) {
+function InnerFrame({ frame: { IonNav, firstScreen } }: AfterSplashProps) {
   const [root] = useState(() => {
     const screen = firstScreen(UserPreferences.uid);
     return () => screen;

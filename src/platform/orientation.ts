@@ -3,7 +3,8 @@
  * projects declare exactly these two orientations, and a plugin's lock
  * could only narrow them to one ("portrait" means upright there), so the
  * app leaves them be. In a browser "portrait" allows both; most browsers
- * refuse any lock outside full screen, which is ignored.
+ * refuse any lock outside full screen, which is ignored. A browser answers
+ * only after a round trip of its own, so start-up does not wait for it.
  */
 import { Capacitor } from '@capacitor/core';
 
@@ -15,9 +16,6 @@ interface LockableOrientation {
 export async function lockPortrait(): Promise<void> {
   if (Capacitor.isNativePlatform()) return;
   const orientation = screen.orientation as (ScreenOrientation & LockableOrientation) | undefined;
-  try {
-    await orientation?.lock?.('portrait');
-  } catch {
-    // No orientation lock in this browser.
-  }
+  // No orientation lock in this browser when refused.
+  orientation?.lock?.('portrait').catch(() => undefined);
 }

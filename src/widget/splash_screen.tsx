@@ -1,22 +1,32 @@
 /**
  * The splash screen: icon, title and a spinner on white, shown until the
- * pending view arrives, which then replaces the splash's own page. It sets
- * no timer and reacts to nothing. index.html draws the same markup before
- * the bundle has loaded, and its style sheet styles both.
+ * pending view arrives, which then replaces the splash's own page in the
+ * outer frame. It sets no timer and reacts to nothing. index.html draws the
+ * same markup before the bundle has loaded and styles it, so the splash needs
+ * neither the toolkit nor a style sheet of the bundle.
  */
-import { useEffect, useRef, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, type ReactElement } from 'react';
+
+/** The outer frame's replacement of the splash's page by a page showing the view it is given. */
+export const SplashHandOver = createContext<((view: ReactElement) => void) | null>(null);
 
 export interface SplashScreenProps {
   pending: Promise<ReactElement>;
 }
 
 export function SplashScreen({ pending }: SplashScreenProps) {
-  const page = useRef<HTMLDivElement>(null);
+  const handOver = useContext(SplashHandOver);
+  if (handOver === null) throw new Error('SplashScreen is shown outside the outer frame');
   useEffect(() => {
-    void pending.then((view) => page.current?.closest('ion-nav')?.setRoot(() => view, undefined, { animated: true }));
-  }, [pending]);
+    void pending.then(handOver);
+  }, [pending, handOver]);
+  return <SplashView />;
+}
+
+/** What the splash shows. */
+export function SplashView() {
   return (
-    <div ref={page} className="splash">
+    <div className="splash">
       <div className="splash-upper">
         <div className="splash-image">
           <img src="assets/images/appicon.jpg" alt="" />

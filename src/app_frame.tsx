@@ -1,0 +1,58 @@
+/**
+ * What loads beside the member data while the splash is up: Ionic and its
+ * style sheets, the outer frame's navigation stack that takes over from the
+ * splash, and the screens.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+import type { IonNavCustomEvent } from '@ionic/core';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { handleBackButton } from './platform/back_button.ts';
+import { SplashView } from './widget/splash_screen.tsx';
+
+export { IonNav } from '@ionic/react';
+export { firstScreen } from './screens/first_screen.tsx';
+
+/** Once, before the first Ionic view. */
+export function setUpToolkit(): void {
+  setupIonicReact({ hardwareBackButton: true });
+  handleBackButton();
+}
+
+export interface OuterNavProps {
+  /** The view that replaces the splash, once it has arrived. */
+  next: ReactElement | null;
+  /** Called once the stack's own splash page is on display. */
+  onSplashShown: () => void;
+}
+
+/**
+ * The outer frame's navigation stack. It starts with a splash page and, once
+ * that page is shown and `next` has arrived, replaces it by a page showing
+ * `next` with the toolkit's page transition; the splash page leaves the
+ * stack, so nothing goes back to it.
+ */
+export function OuterNav({ next, onSplashShown }: OuterNavProps) {
+  const nav = useRef<HTMLIonNavElement>(null);
+  const [splashShown, setSplashShown] = useState(false);
+  const noteSplashShown = (event: IonNavCustomEvent<void>) => {
+    // The inner frame's stack reports its changes through this one too.
+    if (event.target !== event.currentTarget || splashShown) return;
+    setSplashShown(true);
+    onSplashShown();
+  };
+  useEffect(() => {
+    if (splashShown && next !== null) void nav.current?.setRoot(() => next, undefined, { animated: true });
+  }, [splashShown, next]);
+  return (
+    <IonApp>
+      <IonNav ref={nav} root={splashPage} swipeGesture={false} onIonNavDidChange={noteSplashShown} />
+    </IonApp>
+  );
+}
+
+const splashPage = () => <SplashView />;
