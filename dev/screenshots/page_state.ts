@@ -11,6 +11,11 @@ const SETTLE_WAIT_MS = 10_000;
  */
 export async function settled(page: Page): Promise<void> {
   await page.locator('.splash').waitFor({ state: 'detached' });
+  await atRest(page);
+}
+
+/** Waits until every image has loaded, the fonts are ready and no animation that ends is running; then two more frames. */
+export async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(isAtRest, undefined, { timeout: SETTLE_WAIT_MS, polling: 'raf' });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
