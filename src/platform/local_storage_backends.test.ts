@@ -7,9 +7,13 @@ import { CapacitorSecureBackend, SecureStore } from './secure_store.ts';
 
 beforeEach(() => localStorage.clear());
 
-describe('LocalStoragePreferenceBackend', () => {
+/** Both browser forms of the preference store keep values in localStorage in one format. */
+describe.each([
+  ['LocalStoragePreferenceBackend', () => new LocalStoragePreferenceBackend()],
+  ['CapacitorPreferenceBackend', () => new CapacitorPreferenceBackend()],
+])('%s', (_name, backend) => {
   it('round-trips booleans, integers and text with their types into a newly loaded store', async () => {
-    const store = await PreferenceStore.load(new LocalStoragePreferenceBackend());
+    const store = await PreferenceStore.load(backend());
     store.setBool('Odoo_connected', true);
     store.setInt('User_Uid', -7);
     store.setString('User_Name', 'Dr Zoë Ångström-Nuñez');
@@ -17,7 +21,7 @@ describe('LocalStoragePreferenceBackend', () => {
     expect(store.getInt('User_Uid')).toBe(-7);
     await store.flush();
 
-    const reloaded = await PreferenceStore.load(new LocalStoragePreferenceBackend());
+    const reloaded = await PreferenceStore.load(backend());
     expect(reloaded.getBool('Odoo_connected')).toBe(true);
     expect(reloaded.getInt('User_Uid')).toBe(-7);
     expect(reloaded.getString('User_Name')).toBe('Dr Zoë Ångström-Nuñez');
@@ -29,14 +33,16 @@ describe('LocalStoragePreferenceBackend', () => {
     'refuses every typed read of a value it did not write: %s',
     async (text) => {
       localStorage.setItem('CapacitorStorage.User_Uid', text);
-      const store = await PreferenceStore.load(new LocalStoragePreferenceBackend());
+      const store = await PreferenceStore.load(backend());
       expect(store.containsKey('User_Uid')).toBe(true);
       expect(() => store.getInt('User_Uid')).toThrow(PreferenceTypeError);
       expect(() => store.getBool('User_Uid')).toThrow(PreferenceTypeError);
       expect(() => store.getString('User_Uid')).toThrow(PreferenceTypeError);
     },
   );
+});
 
+describe('LocalStoragePreferenceBackend', () => {
   it('removes one key, and clears every preference but nothing else of the origin', async () => {
     localStorage.setItem('cap_sec_User_Pass', 'NDMyMQ==');
     localStorage.setItem('unrelated', 'kept');
