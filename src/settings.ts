@@ -56,12 +56,17 @@ function httpUrl(env: SettingsSource, name: string): string {
   return value;
 }
 
+function uuid(env: SettingsSource, name: string): string {
+  const value = required(env, name);
+  if (!UUID.test(value)) {
+    throw new SettingsError(`Setting ${name} must be a hyphenated UUID (8-4-4-4-12 hexadecimal digits).`);
+  }
+  return value;
+}
+
+/** The settings, checked in the order the README lists them, so the first one amiss is named. */
 export function parseSettings(env: SettingsSource): AppSettings {
   const v = SETTING_VARIABLES;
-  const pushAppId = required(env, v.pushAppId);
-  if (!UUID.test(pushAppId)) {
-    throw new SettingsError(`Setting ${v.pushAppId} must be a hyphenated UUID (8-4-4-4-12 hexadecimal digits).`);
-  }
   return {
     server: {
       baseUrl: httpUrl(env, v.baseUrl),
@@ -69,7 +74,7 @@ export function parseSettings(env: SettingsSource): AppSettings {
       serviceLogin: required(env, v.serviceLogin),
       servicePassword: required(env, v.servicePassword),
     },
-    pushAppId,
+    pushAppId: uuid(env, v.pushAppId),
     defaultImageUrl: httpUrl(env, v.defaultImageUrl),
     regulatorWebsite: required(env, v.regulatorWebsite),
   };
