@@ -37,7 +37,8 @@ describe('parseSettings', () => {
   });
 
   it.each([
-    ['VITE_ODOO_BASE_URL', 'odoo.example.org:8069', /not a well-formed URL/],
+    ['VITE_ODOO_BASE_URL', 'http://', /not a well-formed URL/],
+    ['VITE_ODOO_BASE_URL', 'odoo.example.org:8069', /must be an http or https address/],
     ['VITE_ODOO_BASE_URL', 'ftp://odoo.example.org', /must be an http or https address/],
     ['VITE_DEFAULT_IMAGE_URL', 'file:///placeholder.png', /must be an http or https address/],
     ['VITE_ONESIGNAL_APP_ID', '123456789abc4def8123456789abcdef', /must be a hyphenated UUID/],
