@@ -35,4 +35,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-await main();
+main().catch((failure: unknown) => {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  const hint = (failure as NodeJS.ErrnoException).code === 'EADDRINUSE' ? ' (is another `npm start` or Odoo server running?)' : '';
+  console.error(`npm start: ${message}${hint}`);
+  process.exit(1);
+});
