@@ -1,6 +1,11 @@
-/** A QR code drawn as one black path on a transparent square. */
-import { useMemo } from 'react';
-import { qrModules } from '../utils/qr_modules.ts';
+/**
+ * A QR code drawn as one black path on a transparent square. The code is
+ * made after the square's first frame, so that scoring its masks does not
+ * hold back the screen around it; until then the square is empty.
+ */
+import { useEffect, useState } from 'react';
+import { qrModules, type QrModules } from '../utils/qr_modules.ts';
+import { afterNextFrame } from './first_frame.ts';
 
 export interface QrCodeProps {
   text: string;
@@ -10,8 +15,15 @@ export interface QrCodeProps {
   margin: number;
 }
 
+/** The code made for a text, once it is there. */
+interface MadeCode {
+  text: string;
+  modules: QrModules | null;
+}
+
 export function QrCode({ text, size, margin }: QrCodeProps) {
-  const modules = useMemo(() => qrModules(text), [text]);
+  const made = useCodeAfterFirstFrame(text);
+  const modules = made?.text === text ? made.modules : null;
   if (modules === null) return <div className="qr-code" style={{ width: size, height: size }} />;
   const unitsPerPixel = modules.size / (size - 2 * margin);
   const border = margin * unitsPerPixel;
@@ -29,4 +41,14 @@ export function QrCode({ text, size, margin }: QrCodeProps) {
       <path d={modules.path} fill="#000" />
     </svg>
   );
+}
+
+/** The code of `text`, made once the frame that shows the empty square has been drawn. */
+function useCodeAfterFirstFrame(text: string): MadeCode | null {
+  const [made, setMade] = useState<MadeCode | null>(null);
+  useEffect(() => {
+    if (made?.text === text) return;
+    return afterNextFrame(() => setMade({ text, modules: qrModules(text) }));
+  }, [text, made]);
+  return made;
 }
