@@ -11,6 +11,7 @@ import { registerPushNotifications } from '../push/index.ts';
 import { buildAbout } from '../widget/about.tsx';
 import { buildAppBar } from '../widget/appBar.tsx';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
+import { useShownOnce } from '../widget/first_frame.ts';
 import { buildName } from '../widget/name.tsx';
 import { ProfileWidget } from '../widget/profile_widget.tsx';
 import { ArticlePage } from './article_page.tsx';
@@ -31,11 +32,18 @@ function currentBuild(count: number): Build {
 export function ProfilePage() {
   const [build, setBuild] = useState(() => currentBuild(0));
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The dialog is placed when it is first wanted and stays, so that it can close with its animation.
+  const [dialogPlaced, setDialogPlaced] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
+  // Nobody can pull before the screen is on display: the refresher joins it after its first frame.
+  const pullable = useShownOnce(content);
   const rebuild = () => setBuild((last) => currentBuild(last.count + 1));
 
   useEffect(() => {
-    if (build.user === null) setDialogOpen(true);
+    if (build.user === null) {
+      setDialogPlaced(true);
+      setDialogOpen(true);
+    }
     registerPushNotifications(build.user);
   }, [build]);
 
@@ -63,16 +71,20 @@ export function ProfilePage() {
     <>
       {buildAppBar()}
       <IonContent ref={content} className="profile-body">
-        <IonRefresher slot="fixed" onIonRefresh={_handleRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {pullable && (
+          <IonRefresher slot="fixed" onIonRefresh={_handleRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {build.user !== null && <Card user={build.user} onPhotoTapped={photoTapped} />}
-        <ConnectionErrorDialog
-          isOpen={dialogOpen}
-          message="Connection Error"
-          onOk={openLogin}
-          onClosed={() => setDialogOpen(false)}
-        />
+        {dialogPlaced && (
+          <ConnectionErrorDialog
+            isOpen={dialogOpen}
+            message="Connection Error"
+            onOk={openLogin}
+            onClosed={() => setDialogOpen(false)}
+          />
+        )}
       </IonContent>
     </>
   );

@@ -1,21 +1,35 @@
-/** Work kept off a view's first frame, so that the frame comes sooner. */
-import { useEffect, useState } from 'react';
+/**
+ * Work kept off a view's first visible frame, so that the frame comes
+ * sooner. A page of a navigation stack is mounted hidden and only shown once
+ * every component in it is ready, so the work waits until its element is
+ * actually on display, and then a task longer.
+ */
+import { useEffect, useState, type RefObject } from 'react';
 
-/** Runs `work` in a task after the next frame has been drawn; returns what cancels it. */
-export function afterNextFrame(work: () => void): () => void {
+/** Runs `work` in a task after the first frame that shows `element`; returns what cancels it. */
+export function afterShown(element: RefObject<Element | null>, work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
+  let frame = 0;
+  const check = () => {
+    const shown = element.current === null || isShown(element.current);
+    if (shown) timer = setTimeout(work, 0);
+    else frame = requestAnimationFrame(check);
+  };
+  frame = requestAnimationFrame(check);
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
 }
 
-/** False on the view's first frame, true from the one after it on. */
-export function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
-  return drawn;
+function isShown(element: Element): boolean {
+  if (typeof element.checkVisibility !== 'function') return true;
+  return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+}
+
+/** False until the first frame that shows `element` has been drawn, true from then on. */
+export function useShownOnce(element: RefObject<Element | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterShown(element, () => setShown(true)), [element]);
+  return shown;
 }

@@ -1,11 +1,11 @@
 /**
  * A QR code drawn as one black path on a transparent square. The code is
- * made after the square's first frame, so that scoring its masks does not
+ * made after the first frame that shows the square, so that scoring its masks does not
  * hold back the screen around it; until then the square is empty.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { qrModules, type QrModules } from '../utils/qr_modules.ts';
-import { afterNextFrame } from './first_frame.ts';
+import { afterShown } from './first_frame.ts';
 
 export interface QrCodeProps {
   text: string;
@@ -22,9 +22,10 @@ interface MadeCode {
 }
 
 export function QrCode({ text, size, margin }: QrCodeProps) {
-  const made = useCodeAfterFirstFrame(text);
+  const square = useRef<HTMLDivElement>(null);
+  const made = useCodeOnceShown(text, square);
   const modules = made?.text === text ? made.modules : null;
-  if (modules === null) return <div className="qr-code" style={{ width: size, height: size }} />;
+  if (modules === null) return <div ref={square} className="qr-code" style={{ width: size, height: size }} />;
   const unitsPerPixel = modules.size / (size - 2 * margin);
   const border = margin * unitsPerPixel;
   const side = modules.size + 2 * border;
@@ -43,12 +44,12 @@ export function QrCode({ text, size, margin }: QrCodeProps) {
   );
 }
 
-/** The code of `text`, made once the frame that shows the empty square has been drawn. */
-function useCodeAfterFirstFrame(text: string): MadeCode | null {
+/** The code of `text`, made once a frame showing the empty `square` has been drawn. */
+function useCodeOnceShown(text: string, square: RefObject<Element | null>): MadeCode | null {
   const [made, setMade] = useState<MadeCode | null>(null);
   useEffect(() => {
     if (made?.text === text) return;
-    return afterNextFrame(() => setMade({ text, modules: qrModules(text) }));
-  }, [text, made]);
+    return afterShown(square, () => setMade({ text, modules: qrModules(text) }));
+  }, [text, made, square]);
   return made;
 }
