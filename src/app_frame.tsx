@@ -8,8 +8,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
-import type { IonNavCustomEvent } from '@ionic/core';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import type { AnimationBuilder, IonNavCustomEvent } from '@ionic/core';
+import { IonApp, IonNav, iosTransitionAnimation, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { handleBackButton } from './platform/back_button.ts';
 import { SplashView } from './widget/splash_screen.tsx';
@@ -46,7 +46,9 @@ export function OuterNav({ next, onSplashShown }: OuterNavProps) {
     onSplashShown();
   };
   useEffect(() => {
-    if (splashShown && next !== null) void nav.current?.setRoot(() => next, undefined, { animated: true });
+    if (splashShown && next !== null) {
+      void nav.current?.setRoot(() => next, undefined, { animated: true, animationBuilder: pageTransition() });
+    }
   }, [splashShown, next]);
   return (
     <IonApp>
@@ -56,3 +58,11 @@ export function OuterNav({ next, onSplashShown }: OuterNavProps) {
 }
 
 const splashPage = () => <SplashView />;
+
+/**
+ * The toolkit's page transition for the mode it runs in. The toolkit would
+ * fetch it at the hand-over itself; naming it here brings it with the frame.
+ */
+function pageTransition(): AnimationBuilder {
+  return document.documentElement.getAttribute('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
+}
