@@ -10,6 +10,7 @@ import { request as httpsRequest } from 'node:https';
 import type { AppSettings } from '../../src/settings.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
 import type { HeaderLine } from '../../src/odoo/transport.ts';
+import { readBoundedBody } from '../request_body.ts';
 
 /** Largest request body the bridge takes. */
 export const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -86,20 +87,10 @@ function isOriginOf(origin: string, host: string | undefined): boolean {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (size > MAX_REQUEST_BYTES) reject(new Refusal(413, `The bridge takes requests of at most ${MAX_REQUEST_BYTES} bytes`));
-      else resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
-  });
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const body = await readBoundedBody(req, MAX_REQUEST_BYTES);
+  if (body === undefined) throw new Refusal(413, `The bridge takes requests of at most ${MAX_REQUEST_BYTES} bytes`);
+  return body;
 }
 
 function parseRequest(body: Buffer): BridgeRequest {

@@ -9,6 +9,7 @@ import { ADMIN_PREFIX, serveAdmin } from './admin.ts';
 import { sampleData, type DevData } from './data.ts';
 import { methodNotAllowedPage, notFoundPage, tooLargePage, type Reply } from './http_pages.ts';
 import { CALL_KW_ROUTE, JSON_ROUTES, serveJsonRoute } from './json_routes.ts';
+import { readBoundedBody } from '../request_body.ts';
 import { ReplyHold } from './reply_hold.ts';
 import { DevState, type FaultKind, type LoggedRequest } from './state.ts';
 
@@ -165,16 +166,7 @@ function logBody(entry: LoggedRequest, body: Uint8Array): void {
 
 /** The whole body, or undefined when it is larger than the server takes. */
 function readBody(request: IncomingMessage): Promise<Uint8Array | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size <= MAX_BODY_BYTES ? Buffer.concat(chunks) : undefined));
-    request.on('error', reject);
-  });
+  return readBoundedBody(request, MAX_BODY_BYTES);
 }
 
 /** Writes a reply with the real server's header lines, in its order; the connection closes after it. */
