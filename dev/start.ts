@@ -11,6 +11,7 @@ const SAMPLE_LOGINS: ReadonlyArray<[who: string, mobile: string, pin: string]> =
   ['Dr Bram Okafor (no address, date or photo)', '70234567', '2468'],
   ['a deregistered member (refused)', '70345678', '1357'],
   ['two members sharing one mobile and PIN (refused)', '70456789', '8642'],
+  ['Dr Noor Haddad (no registration number, CPD table, date or photo)', '70567890', '9753'],
 ];
 
 async function main(): Promise<void> {

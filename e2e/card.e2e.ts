@@ -71,6 +71,22 @@ describe('membership card', () => {
     expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
+  it('shows a member whose registration number, CPD table, date and photo are empty, without a CPD table', async () => {
+    const { page } = await signedIn('70567890', '9753');
+    // The text as written: the rendered text would drop the blank after "Reg No :".
+    expect(await profileCard(page).locator('.name-block > div:not(.name-gap)').allTextContents()).toEqual([
+      'Dr. Dr Noor Haddad',
+      'Reg No : ',
+      '21 Rue du Marché Valdör-Nord',
+      'CPD Current Points: 0.0',
+      `Registered on : ${new Date().toLocaleDateString('en-GB')}`,
+    ]);
+    expect(await lines(page, '.article-page .article-heading')).toContain('CPD Points per Year');
+    expect(await profileCard(page).locator('.cpd-table').count()).toBe(0);
+    const photo = profileCard(page).locator('.profile-photo-image');
+    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
   it.each([
     ['text that is not base64', 'not a photo'],
     ['base64 of bytes that are no image', 'AAAAAAAAAAAA'],
@@ -116,7 +132,7 @@ describe('membership card', () => {
 
   it('keeps the card when a refresh fails', async () => {
     const { page } = await signedIn('70123456', '4321');
-    await app.odoo.updateRecord('res.partner', 7, { vat: false });
+    await app.odoo.updateRecord('res.partner', 7, { name: false });
     await app.odoo.clearRequests();
     await pullToRefresh(page);
     await expect.poll(async () => (await app.odoo.requests()).some((r) => r.call?.model === 'res.partner')).toBe(true);

@@ -16,12 +16,13 @@ describe('checkData', () => {
       [9, 'Dr Lena Marsh', '70345678', '1357', 'deregistration'],
       [10, 'Dr Ari Tan', '70456789', '8642', 'active'],
       [11, 'Dr Ari Tan-Lee', '70456789', '8642', 'active'],
+      [12, 'Dr Noor Haddad', '70567890', '9753', 'active'],
     ]);
   });
 
   it('gives a fresh copy each time', () => {
     sampleData()['res.partner']!.records.length = 0;
-    expect(sampleData()['res.partner']!.records).toHaveLength(5);
+    expect(sampleData()['res.partner']!.records).toHaveLength(6);
   });
 
   it('leaves out values of fields that a model does not declare', () => {

@@ -83,6 +83,8 @@ describe('memberToUser', () => {
     ['registration date on a leap day', { registration_date: '2016-02-29' }, 'regdate', '29/02/2016'],
     ['registration date false', { registration_date: false }, 'regdate', '09/02/2026'],
     ['registration date missing', { registration_date: undefined }, 'regdate', '09/02/2026'],
+    ['vat false', { vat: false }, 'regno', ''],
+    ['cpdpoint false', { cpdpoint: false }, 'cpdtable', ''],
     ['image false', { image: false }, 'imagePath', DEFAULT_PHOTO],
     ['image null', { image: null }, 'imagePath', DEFAULT_PHOTO],
     ['image missing', { image: undefined }, 'imagePath', DEFAULT_PHOTO],
@@ -105,9 +107,12 @@ describe('memberToUser', () => {
   });
 
   it.each<[string, { [field: string]: JsonValue | undefined }]>([
-    ['vat false', { vat: false }],
     ['vat missing', { vat: undefined }],
-    ['cpdpoint false', { cpdpoint: false }],
+    ['vat true', { vat: true }],
+    ['vat as a number', { vat: 1042 }],
+    ['cpdpoint missing', { cpdpoint: undefined }],
+    ['cpdpoint as a list', { cpdpoint: [] }],
+    ['name false', { name: false }],
     ['name as a number', { name: 7 }],
     ['image true', { image: true }],
     ['image as a list', { image: [] }],

@@ -23,8 +23,8 @@ export async function memberToUser(
   now: () => Date = () => new Date(),
 ): Promise<User> {
   const name = requiredText(record, 'name');
-  const regno = requiredText(record, 'vat');
-  const cpdtable = requiredText(record, 'cpdpoint');
+  const regno = textOrEmpty(record, 'vat');
+  const cpdtable = textOrEmpty(record, 'cpdpoint');
   const regdate = registrationDate(record['registration_date'], now);
   const imagePath = await photo(record['image'], defaultImage);
   return new User(
@@ -44,6 +44,11 @@ function requiredText(record: JsonObject, field: string): string {
   const value = record[field];
   if (typeof value !== 'string') throw new MemberDataError(`The member's "${field}" is not text`);
   return value;
+}
+
+/** Odoo reads an empty Char or Html field as false: that is empty text; any other non-text value is refused. */
+function textOrEmpty(record: JsonObject, field: string): string {
+  return record[field] === false ? '' : requiredText(record, field);
 }
 
 function optionalText(value: JsonValue | undefined): string {

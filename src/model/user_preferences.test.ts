@@ -161,6 +161,18 @@ describe('UserPreferences.init', () => {
     expect(server.requests.filter((request) => request.path === PLACEHOLDER_ROUTE)).toHaveLength(2);
   });
 
+  it('builds the card of a member whose registration number, CPD table, date and photo are empty', async () => {
+    const app = await startApp(settings(server.url), storedMember(12, '9753'));
+    await app.UserPreferences.init();
+    const user = app.UserPreferences.myUser;
+    expect(app.UserPreferences.partner).toMatchObject({ vat: false, cpdpoint: false, registration_date: false, image: false });
+    expect(user).toMatchObject({ name: 'Dr Noor Haddad', regno: '', cpdtable: '', qrcode: '4210', paidfee: '1' });
+    expect(user?.imagePath).toBe(await app.networkImageToBase64(server.url + PLACEHOLDER_ROUTE));
+    expect(lists(user)).toEqual([[{ id: 1, name: 'Médecin généraliste' }], [{ id: 1, name: 'MBBS' }], [], []]);
+    expect(app.UserPreferences.uid).toBe(12);
+    expect(app.store.getBool('Odoo_connected')).toBe(true);
+  });
+
   it('gives an empty photo text when the default image cannot be downloaded', async () => {
     const app = await startApp(settings(server.url, { defaultImageUrl: `${closedPort}/placeholder.png` }), storedMember(8, '2468'));
     await app.UserPreferences.init();
@@ -282,11 +294,11 @@ describe('UserPreferences.init', () => {
     await app.UserPreferences.init();
     const previous = app.UserPreferences.myUser;
 
-    server.updateRecord('res.partner', 7, { vat: false });
+    server.updateRecord('res.partner', 7, { name: false });
     server.clearRequests();
     await expect(app.UserPreferences.init()).rejects.toMatchObject({ name: 'MemberDataError' });
     expect(app.UserPreferences.myUser).toBe(previous);
-    expect(app.UserPreferences.partner?.['vat']).toBe(false);
+    expect(app.UserPreferences.partner?.['name']).toBe(false);
     expect(app.UserPreferences.uid).toBe(7);
     expect(calls(server.requests)).toEqual(['/web/session/authenticate', 'res.partner']);
   });

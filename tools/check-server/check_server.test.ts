@@ -192,11 +192,24 @@ describe('the member sign-in', () => {
 
   it('fails the card when the app cannot convert the record', async () => {
     const server = await devServer();
-    server.updateRecord('res.partner', 7, { vat: false });
-    const { status, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
+    // A registration number sent as a number, which no Odoo Char field gives.
+    const transport = rewriting((reply) => {
+      const body = new TextDecoder().decode(reply.body).replace('"vat": "VD-1042-ZAN"', '"vat": 1042');
+      return { ...reply, body: new TextEncoder().encode(body) };
+    });
+    const { status, check } = await runJson(server.url, ['--member', MEMBER_MOBILE], { transport });
     expect(status).toBe(1);
     expect(check('member card')).toMatchObject({ status: 'fail' });
     expect(check('member card').detail).toMatch(/the app cannot show this member: .*"vat"/);
+  });
+
+  it('shows the card of a member whose registration number and CPD table are empty', async () => {
+    const server = await devServer();
+    const { status, stdout } = await run(server.url, ['--member', '70567890'], { env: { VALDORIN_MEMBER_PIN: '9753' } });
+    expect(status).toBe(0);
+    expect(stdout).toMatch(/ {2}Reg No : \n/);
+    expect(stdout).toMatch(/CPD Points per Year: empty/);
+    expect(stdout).toMatch(/Photo: none on record: the app shows the default image/);
   });
 });
 

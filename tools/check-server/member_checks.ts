@@ -107,8 +107,8 @@ export async function checkCard(record: JsonObject, lists: MemberLists): Promise
     if (!(error instanceof MemberDataError)) throw error;
     return fail(
       `the app cannot show this member: ${error.message}`,
-      'fill in the field on the member\'s partner record: the app needs "name", "vat" and "cpdpoint" as text ' +
-        'and "registration_date" as a date',
+      'fill in the field on the member\'s partner record: the app needs "name" as text, "vat" and "cpdpoint" ' +
+        'as text or empty, and "registration_date" as a date or empty',
     );
   }
   return pass(cardLines(user, record, lists).join('\n'));
