@@ -54,6 +54,16 @@ describe('start-up', () => {
     expect(await profileCard(page).count()).toBe(0);
   });
 
+  it('opens the login screen on the next start of a member struck off since signing in', async () => {
+    const phone = await phoneWithMember();
+    await app.odoo.updateRecord('res.partner', 7, { pratice_status: 'deregistration' });
+    const page = await restart(phone);
+    await loginFields(page).login.waitFor();
+    await page.locator('.splash').waitFor({ state: 'detached' });
+    expect(await profileCard(page).count()).toBe(0);
+    expect(await innerPages(page).count()).toBe(1);
+  });
+
   it('offers the login screen over the card when the server refuses the app, and the back key returns', async () => {
     const phone = await phoneWithMember();
     await app.odoo.refuseLogins(true);

@@ -4,6 +4,7 @@
  * the synchronisation so that the server check runs exactly the same ones.
  */
 import type { JsonObject, JsonValue } from '../odoo/json_value.ts';
+import { excludedStatusConditions } from './member_status.ts';
 
 export const MEMBER_MODEL = 'res.partner';
 
@@ -18,9 +19,17 @@ export const MEMBER_FIELDS = [
   '__last_update', 'certificate_line_id', 'speciality_line_id', 'additional_line_id', 'ref', 'paidfeeyear', 'image',
 ];
 
-/** The kwargs of the member query: the member's record, read with the stored PIN. */
+/**
+ * The kwargs of the member query: the member's record, read with the stored
+ * PIN, as long as the member may still sign in. A member struck off since
+ * signing in matches no record, as after a change of PIN.
+ */
 export function memberQueryKwargs(id: number, pin: string): JsonObject {
-  return { context: {}, domain: [['id', '=', id], ['pincode', '=', pin]], fields: MEMBER_FIELDS };
+  return {
+    context: {},
+    domain: [['id', '=', id], ['pincode', '=', pin], ...excludedStatusConditions()],
+    fields: MEMBER_FIELDS,
+  };
 }
 
 export type RelatedList = 'categories' | 'certificates' | 'specials' | 'additionals';

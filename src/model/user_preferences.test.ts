@@ -135,7 +135,16 @@ describe('UserPreferences.init', () => {
       if (index > 0) expect(request.startedAt).toBeGreaterThanOrEqual(requests[index - 1]!.endedAt!);
     }
     const memberQuery = requests[1]!.call!;
-    expect(memberQuery.kwargs).toMatchObject({ context: {}, domain: [['id', '=', 7], ['pincode', '=', '4321']] });
+    expect(memberQuery.kwargs).toMatchObject({
+      context: {},
+      domain: [
+        ['id', '=', 7],
+        ['pincode', '=', '4321'],
+        ['pratice_status', '!=', 'deregistration'],
+        ['pratice_status', '!=', 'preregistration'],
+        ['pratice_status', '!=', 'decease'],
+      ],
+    });
     const fields = (memberQuery.kwargs as { fields: string[] }).fields;
     expect(fields).toHaveLength(25);
     expect(fields).not.toContain('password');
@@ -224,6 +233,26 @@ describe('UserPreferences.init', () => {
     await app.store.flush();
     expect(app.preferences.values.get('User_Uid')).toEqual({ type: 'int', value: 0 });
   });
+
+  it.each(['deregistration', 'preregistration', 'decease'])(
+    'invalidates a stored member whose practice status became %s, as after a change of PIN',
+    async (status) => {
+      const app = await startApp(settings(server.url), storedMember(7, '4321'));
+      await app.UserPreferences.init();
+      const previous = app.UserPreferences.myUser;
+
+      server.updateRecord('res.partner', 7, { pratice_status: status });
+      server.clearRequests();
+      await app.UserPreferences.init();
+
+      expect(app.UserPreferences.uid).toBe(0);
+      expect(app.store.getBool('Odoo_connected')).toBe(false);
+      expect(app.store.getInt('User_Uid')).toBe(0);
+      expect(app.UserPreferences.myUser).toBe(previous);
+      expect(app.UserPreferences.buildrecord).toEqual([]);
+      expect(calls(server.requests)).toEqual(['/web/session/authenticate', 'res.partner']);
+    },
+  );
 
   it('keeps the lists from a lookup that meets a server error on at their placeholder', async () => {
     server.setFault('partner.special', 'server-error');
