@@ -92,6 +92,19 @@ describe('login screen', () => {
     expect(await loginFields(page).mobile.inputValue()).toBe('70123456');
   });
 
+  it('shows the dialog when the server cannot be reached, and keeps the fields', async () => {
+    const page = await openLoginScreen();
+    await page.route('**/__odoo_bridge', (route) => route.abort('connectionrefused'));
+    await signIn(page, '70123456', '4321');
+    const dialog = connectionDialog(page);
+    await dialog.waitFor();
+    expect(await dialog.locator('.connection-dialog-message').innerText()).toBe('Connection Error.\n Please try again');
+    await dialog.locator('ion-button', { hasText: 'Ok' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await loginFields(page).mobile.inputValue()).toBe('70123456');
+    expect(await loginFields(page).pin.inputValue()).toBe('4321');
+  });
+
   it('opens the card as the only screen after a match', async () => {
     const page = await openLoginScreen();
     await signIn(page, '70123456', '4321');

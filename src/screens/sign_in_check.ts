@@ -9,7 +9,15 @@ import { appSettings } from '../config.ts';
 import { loginSearchKwargs } from '../model/login_search.ts';
 import { clearMemberStore, storeMember, writeConnected } from '../model/member_store.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
-import { isJsonInteger, isJsonObject, ReplyFormatError, ServerClient, ServerError, type JsonValue } from '../odoo/index.ts';
+import {
+  isJsonInteger,
+  isJsonObject,
+  ReplyFormatError,
+  ServerClient,
+  ServerError,
+  TransportError,
+  type JsonValue,
+} from '../odoo/index.ts';
 
 /** What the check needs from the screen that started it. */
 export interface SignInScreen {
@@ -29,9 +37,10 @@ function client(): ServerClient {
 }
 
 /**
- * Starts a check once every earlier check has ended. It fails, showing
- * nothing, when the server cannot be reached, its reply cannot be read, or
- * loading the matched member fails.
+ * Starts a check once every earlier check has ended. A check that cannot
+ * reach the server, read its reply or load the matched member shows the
+ * dialog; any other failure (of the device's stores, for instance) fails
+ * the check.
  */
 export function checkSignIn(screen: SignInScreen): Promise<void> {
   const check = _lastCheck.then(() => signIn(screen));
@@ -46,7 +55,15 @@ async function signIn(screen: SignInScreen): Promise<void> {
     writeConnected(false);
     return;
   }
-  const reply = await searchMember(pin, mobile);
+  let reply: JsonValue[] | null;
+  try {
+    reply = await searchMember(pin, mobile);
+  } catch (failure) {
+    // No server to ask, or no reply to read: the store stays as cleared.
+    if (!(failure instanceof TransportError || failure instanceof ReplyFormatError)) throw failure;
+    screen.showDialog();
+    return;
+  }
   if (reply === null) {
     screen.showDialog();
     writeConnected(false);
@@ -60,7 +77,13 @@ async function signIn(screen: SignInScreen): Promise<void> {
     return;
   }
   storeMember(member.id, member.name, pin);
-  await UserPreferences.init();
+  try {
+    await UserPreferences.init();
+  } catch {
+    // The member stays stored, so the next start tries the card again; this screen stays.
+    screen.showDialog();
+    return;
+  }
   screen.openProfile();
 }
 

@@ -1,0 +1,129 @@
+/**
+ * The login screen's sign-in check against the development Odoo server,
+ * over real sockets, with in-memory device stores. Each test loads the
+ * modules afresh, so that both clients and the stores start as at app start.
+ */
+import { createServer as createHttpServer } from 'node:http';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../../dev/odoo-server/index.ts';
+import { startHoldingProxy } from '../model/testing/holding_proxy.ts';
+import { MemoryPreferenceBackend, type PreferenceValue } from '../platform/preference_store.ts';
+import { MemorySecureBackend } from '../platform/secure_store.ts';
+import type { AppSettings } from '../settings.ts';
+import type { SignInScreen } from './sign_in_check.ts';
+
+let server: DevOdooServer;
+
+beforeAll(async () => {
+  server = await startDevOdooServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function settings(baseUrl: string): AppSettings {
+  return {
+    server: { baseUrl, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass' },
+    pushAppId: '00000000-0000-4000-8000-000000000000',
+    defaultImageUrl: server.url + PLACEHOLDER_ROUTE,
+    regulatorWebsite: 'https://www.example.org/valdorin',
+  };
+}
+
+/** An address on 127.0.0.1 where nothing listens. */
+async function closedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A server that answers everything with a proxy's HTML error page, as when Odoo is down behind one. */
+async function badGatewayAddress(): Promise<string> {
+  const gateway = createHttpServer((_request, reply) => {
+    reply.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>502 Bad Gateway</body></html>');
+  });
+  await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
+  return `http://127.0.0.1:${(gateway.address() as { port: number }).port}`;
+}
+
+/** The modules as at process start, over `baseUrl`, with a member stored by an earlier sign-in. */
+async function startApp(baseUrl: string) {
+  vi.resetModules();
+  const preferences = new MemoryPreferenceBackend([
+    ['Odoo_connected', { type: 'bool', value: true }],
+    ['User_Uid', { type: 'int', value: 8 }],
+    ['User_Name', { type: 'text', value: 'Dr Bram Okafor' }],
+  ]);
+  const secure = new MemorySecureBackend();
+  secure.values.set('User_Pass', '2468');
+  (await import('../config.ts')).setAppSettings(settings(baseUrl));
+  const stores = await import('../platform/stores.ts');
+  stores.installStoreBackends({ preferences, secure });
+  const { checkSignIn } = await import('./sign_in_check.ts');
+  /** What storage holds once every write has reached it. */
+  const device = async () => {
+    await (await stores.openPreferenceStore()).flush();
+    await stores.secureStore().flush();
+    return { preferences: Object.fromEntries(preferences.values), pin: secure.values.get('User_Pass') };
+  };
+  return { checkSignIn, device };
+}
+
+/** A login screen with its fields filled in, recording what the check makes it do. */
+function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown: string[] } {
+  const shown: string[] = [];
+  return {
+    shown,
+    screen: {
+      fields: () => ({ mobile, pin }),
+      showDialog: () => void shown.push('dialog'),
+      openProfile: () => void shown.push('profile'),
+    },
+  };
+}
+
+const disconnected: Record<string, PreferenceValue> = { Odoo_connected: { type: 'bool', value: false } };
+
+describe('the sign-in check', () => {
+  it.each<[string, () => Promise<string>, string, Record<string, PreferenceValue>]>([
+    ['the server cannot be reached', closedAddress, '4321', {}],
+    ['the reply is not JSON', badGatewayAddress, '4321', {}],
+    ['the server refuses the service sign-in', async () => (server.refuseLogins(true), server.url), '4321', disconnected],
+    ['no member matches', async () => server.url, '9999', disconnected],
+  ])('shows the dialog when %s, leaving the store signed out', async (_case, address, pin, preferences) => {
+    const app = await startApp(await address());
+    const { screen, shown } = loginScreen('70123456', pin);
+    await app.checkSignIn(screen);
+    expect(shown).toEqual(['dialog']);
+    expect(await app.device()).toEqual({ preferences, pin: undefined });
+  });
+
+  it('shows the dialog and keeps the matched member stored when loading the member fails', async () => {
+    const proxy = await startHoldingProxy(server.url);
+    // Closed by the test itself once the member query is held; this covers a failure before that.
+    onTestFinished(() => proxy.close().catch(() => undefined));
+    const app = await startApp(proxy.url);
+    const memberQuery = proxy.holdNext((body) => {
+      const params = (body as { params?: { kwargs?: { domain?: unknown[][] } } }).params;
+      return params?.kwargs?.domain?.[0]?.[0] === 'id';
+    });
+    const { screen, shown } = loginScreen('70123456', '4321');
+    const check = app.checkSignIn(screen);
+    await memberQuery.arrived;
+    await proxy.close();
+    await check;
+
+    expect(shown).toEqual(['dialog']);
+    expect(await app.device()).toEqual({
+      preferences: {
+        Odoo_connected: { type: 'bool', value: true },
+        User_Uid: { type: 'int', value: 7 },
+        User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+      },
+      pin: '4321',
+    });
+  });
+});
