@@ -126,7 +126,8 @@ describe('membership card', () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { currpoints: 30.5, speciality_line_id: [] });
     await profileCard(page).locator('.profile-photo').tap();
-    await expect.poll(() => lines(page, '.name-line-grey')).toContain('CPD Current Points: 30.5');
+    // The tap's synchronisation makes six exchanges with the server before the card is built again.
+    await expect.poll(() => lines(page, '.name-line-grey'), { timeout: 10_000 }).toContain('CPD Current Points: 30.5');
     expect(await profileCard(page).locator('.article-section').nth(3).locator('.store-card').count()).toBe(0);
   });
 
@@ -154,8 +155,42 @@ describe('membership card', () => {
   });
 });
 
-/** A finger drag down the top of the list, past the refresh threshold. */
+type RefreshCounts = Window & { __refreshes?: { started: number; ended: number } };
+
+/**
+ * Pulls the list down until the refresher starts a refresh, then waits for
+ * the refresh to end. The refresher joins the card a moment after it shows
+ * and sets its gesture up after that, with nothing on the page to tell when
+ * it is ready, so a pull that comes too early is repeated.
+ */
 async function pullToRefresh(page: Page): Promise<void> {
+  const before = await page.evaluate(() => {
+    const counts = window as RefreshCounts;
+    if (counts.__refreshes === undefined) {
+      const refreshes = (counts.__refreshes = { started: 0, ended: 0 });
+      document.addEventListener('ionRefresh', () => void (refreshes.started += 1));
+      document.addEventListener('ionPullEnd', (event) => {
+        if ((event as CustomEvent<{ reason: string }>).detail.reason === 'complete') refreshes.ended += 1;
+      });
+    }
+    return { ...counts.__refreshes };
+  });
+  const counted = (key: 'started' | 'ended', timeout: number) =>
+    page
+      .waitForFunction(([name, count]) => (window as RefreshCounts).__refreshes![name] > count, [key, before[key]] as const, { timeout })
+      .then(() => true, () => false);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await dragDown(page);
+    if (await counted('started', 1000)) {
+      if (await counted('ended', 30_000)) return;
+      throw new Error('The refresh did not end');
+    }
+  }
+  throw new Error('The refresher started no refresh after five pulls');
+}
+
+/** A finger drag down the top of the list, past the refresh threshold. */
+async function dragDown(page: Page): Promise<void> {
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
   const x = box.x + box.width / 2;
