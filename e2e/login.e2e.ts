@@ -105,6 +105,27 @@ describe('login screen', () => {
     expect(await loginFields(page).pin.inputValue()).toBe('4321');
   });
 
+  it('keeps the member stored after a double tap on Login, and opens the card at the next start', async () => {
+    const page = await openLoginScreen();
+    const fields = loginFields(page);
+    await fields.mobile.fill('70123456');
+    await fields.pin.fill('4321');
+    await page.waitForLoadState('networkidle');
+    await app.odoo.clearRequests();
+    await fields.login.dblclick();
+    await profileCard(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    const searches = (await app.odoo.requests()).filter(
+      (request) => (request.call?.kwargs as { domain?: unknown[][] } | undefined)?.domain?.[0]?.[0] === 'pincode',
+    );
+    expect(searches).toHaveLength(1);
+
+    await page.close();
+    const again = await page.context().newPage();
+    await again.goto(app.url);
+    await profileCard(again).waitFor();
+  });
+
   it('opens the card as the only screen after a match', async () => {
     const page = await openLoginScreen();
     await signIn(page, '70123456', '4321');

@@ -11,7 +11,7 @@ import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { navigatorOf } from './navigator.ts';
 import { ProfilePage } from './profile_page.tsx';
-import { checkSignIn } from './sign_in_check.ts';
+import { checkSignIn, type SignInScreen } from './sign_in_check.ts';
 import './settings.css';
 
 export interface SettingsPageProps {
@@ -41,12 +41,14 @@ export function SettingsPage({ title }: SettingsPageProps) {
   const content = useRef<HTMLIonContentElement>(null);
 
   const _showDialog = () => setDialogOpen(true);
+  // One object for the life of this screen, so that its checks stop once one has matched.
+  const [signInScreen] = useState<SignInScreen>(() => ({
+    fields: () => fields.current,
+    showDialog: _showDialog,
+    openProfile: () => void navigatorOf(content.current).setRoot(() => <ProfilePage />),
+  }));
   const _checkConnectionState = () => {
-    checkSignIn({
-      fields: () => fields.current,
-      showDialog: _showDialog,
-      openProfile: () => void navigatorOf(content.current).setRoot(() => <ProfilePage />),
-    }).catch(() => undefined);
+    checkSignIn(signInScreen).catch(() => undefined);
   };
 
   useEffect(_checkConnectionState, []);

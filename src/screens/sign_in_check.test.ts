@@ -6,7 +6,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../../dev/odoo-server/index.ts';
+import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
 import { startHoldingProxy } from '../model/testing/holding_proxy.ts';
 import { MemoryPreferenceBackend, type PreferenceValue } from '../platform/preference_store.ts';
 import { MemorySecureBackend } from '../platform/secure_store.ts';
@@ -87,6 +87,10 @@ function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown
 
 const disconnected: Record<string, PreferenceValue> = { Odoo_connected: { type: 'bool', value: false } };
 
+function loginSearches(requests: readonly LoggedRequest[]) {
+  return requests.filter((request) => (request.call?.kwargs as { domain?: unknown[][] } | undefined)?.domain?.[0]?.[0] === 'pincode');
+}
+
 describe('the sign-in check', () => {
   it.each<[string, () => Promise<string>, string, Record<string, PreferenceValue>]>([
     ['the server cannot be reached', closedAddress, '4321', {}],
@@ -125,5 +129,20 @@ describe('the sign-in check', () => {
       },
       pin: '4321',
     });
+  });
+
+  it('starts no further check of a screen once one of its checks has matched', async () => {
+    const app = await startApp(server.url);
+    const { screen, shown } = loginScreen('70123456', '4321');
+    // A double tap on Login: the second check waits for the first.
+    await Promise.all([app.checkSignIn(screen), app.checkSignIn(screen)]);
+
+    expect(shown).toEqual(['profile']);
+    expect(loginSearches(server.requests)).toHaveLength(1);
+    expect((await app.device()).preferences['User_Uid']).toEqual({ type: 'int', value: 7 });
+
+    // A login screen opened later is another screen: its check at creation signs the device out.
+    await app.checkSignIn(loginScreen('', '').screen);
+    expect(await app.device()).toEqual({ preferences: disconnected, pin: undefined });
   });
 });

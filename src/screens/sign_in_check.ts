@@ -3,7 +3,9 @@
  * the typed PIN and mobile number, on the login module's own client. A
  * match is stored on the device and loaded; anything else signs the device
  * out. Checks run one after another, so that a later check's clearing of
- * the store never removes what an earlier one has just stored.
+ * the store never removes what an earlier one has just stored, and once a
+ * check of a screen has matched, that screen is gone: its checks still
+ * waiting never start.
  */
 import { appSettings } from '../config.ts';
 import { loginSearchKwargs } from '../model/login_search.ts';
@@ -19,7 +21,7 @@ import {
   type JsonValue,
 } from '../odoo/index.ts';
 
-/** What the check needs from the screen that started it. */
+/** What the check needs from the screen that started it; one object for the life of the screen. */
 export interface SignInScreen {
   /** The two fields' texts as they stand. */
   fields(): { pin: string; mobile: string };
@@ -30,6 +32,8 @@ export interface SignInScreen {
 
 let _client: ServerClient | undefined;
 let _lastCheck: Promise<void> = Promise.resolve();
+/** Screens replaced by the profile screen after a match. */
+const _matchedScreens = new WeakSet<SignInScreen>();
 
 function client(): ServerClient {
   _client ??= new ServerClient(appSettings().server);
@@ -37,13 +41,13 @@ function client(): ServerClient {
 }
 
 /**
- * Starts a check once every earlier check has ended. A check that cannot
- * reach the server, read its reply or load the matched member shows the
- * dialog; any other failure (of the device's stores, for instance) fails
- * the check.
+ * Starts a check of `screen` once every earlier check has ended, unless a
+ * check of that screen has matched by then. A check that cannot reach the
+ * server, read its reply or load the matched member shows the dialog; any
+ * other failure (of the device's stores, for instance) fails the check.
  */
 export function checkSignIn(screen: SignInScreen): Promise<void> {
-  const check = _lastCheck.then(() => signIn(screen));
+  const check = _lastCheck.then(() => (_matchedScreens.has(screen) ? undefined : signIn(screen)));
   _lastCheck = check.catch(() => undefined);
   return check;
 }
@@ -84,6 +88,7 @@ async function signIn(screen: SignInScreen): Promise<void> {
     screen.showDialog();
     return;
   }
+  _matchedScreens.add(screen);
   screen.openProfile();
 }
 
