@@ -3,7 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { readQrCode } from './support/qr.ts';
-import { loginFields, profileCard, signIn } from './support/screens.ts';
+import { dragDown, waitForTouchListener } from './support/finger.ts';
+import { loginFields, profileCard, shownScreen, signIn, UNCOVERED_PAGES } from './support/screens.ts';
 
 let app: RunningApp;
 
@@ -101,7 +102,7 @@ describe('membership card', () => {
   it('shows data changed on the server after a pull to refresh', async () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { vat: 'VD-7777-NEW', paidfeeyear: 0 });
-    await pullToRefresh(page);
+    expect(await pullToRefresh(page)).toBe('complete');
     await expect.poll(() => lines(page, '.name-line-large:not(.name-line-bold)')).toEqual(['Reg No : VD-7777-NEW']);
     expect(await profileCard(page).locator('.fee-badge').count()).toBe(0);
   });
@@ -118,9 +119,8 @@ describe('membership card', () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { vat: false });
     await app.odoo.clearRequests();
-    await pullToRefresh(page);
-    await expect.poll(async () => (await app.odoo.requests()).some((r) => r.call?.model === 'res.partner')).toBe(true);
-    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    expect(await pullToRefresh(page)).toBe('complete');
+    expect((await app.odoo.requests()).some((r) => r.call?.model === 'res.partner')).toBe(true);
     expect(await lines(page, '.name-line-large:not(.name-line-bold)')).toEqual(['Reg No : VD-1042-ZAN']);
   });
 
@@ -138,18 +138,27 @@ describe('membership card', () => {
   });
 });
 
-/** A finger drag down the top of the list, past the refresh threshold. */
-async function pullToRefresh(page: Page): Promise<void> {
+/**
+ * A finger's pull down the top of the card, well past the refresh threshold,
+ * once the refresher follows touches on the card's scrolling content; gives
+ * how the refresher ended the pull.
+ */
+async function pullToRefresh(page: Page): Promise<string> {
+  // The refresher's gesture is what listens for touches on the scroll element of the screen's content.
+  await waitForTouchListener(
+    page,
+    (pages) => [...document.querySelectorAll(pages)].at(-1)!.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement(),
+    UNCOVERED_PAGES,
+  );
+  const pullEnd = await shownScreen(page)
+    .locator('ion-refresher')
+    .evaluateHandle((refresher) => ({
+      reason: new Promise<string>((resolve) => {
+        refresher.addEventListener('ionPullEnd', (event) => resolve((event as CustomEvent).detail.reason), { once: true });
+      }),
+    }));
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
-  const x = box.x + box.width / 2;
-  const startY = box.y + 40;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startY) });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startY + step * 15) });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
+  await dragDown(page, { x: box.x + box.width / 2, y: box.y + 40 }, 300, 20);
+  return pullEnd.evaluate((ended) => ended.reason);
 }
