@@ -3,7 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { readQrCode } from './support/qr.ts';
-import { loginFields, profileCard, signIn } from './support/screens.ts';
+import { dragDown, waitForTouchListener } from './support/finger.ts';
+import { loginFields, profileCard, shownScreen, signIn, UNCOVERED_PAGES } from './support/screens.ts';
 
 let app: RunningApp;
 
@@ -117,7 +118,7 @@ describe('membership card', () => {
   it('shows data changed on the server after a pull to refresh', async () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { vat: 'VD-7777-NEW', paidfeeyear: 0 });
-    await pullToRefresh(page);
+    expect(await pullToRefresh(page)).toBe('complete');
     await expect.poll(() => lines(page, '.name-line-large:not(.name-line-bold)')).toEqual(['Reg No : VD-7777-NEW']);
     expect(await profileCard(page).locator('.fee-badge').count()).toBe(0);
   });
@@ -135,9 +136,8 @@ describe('membership card', () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { name: false });
     await app.odoo.clearRequests();
-    await pullToRefresh(page);
-    await expect.poll(async () => (await app.odoo.requests()).some((r) => r.call?.model === 'res.partner')).toBe(true);
-    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    expect(await pullToRefresh(page)).toBe('complete');
+    expect((await app.odoo.requests()).some((r) => r.call?.model === 'res.partner')).toBe(true);
     expect(await lines(page, '.name-line-large:not(.name-line-bold)')).toEqual(['Reg No : VD-1042-ZAN']);
   });
 
@@ -155,52 +155,27 @@ describe('membership card', () => {
   });
 });
 
-type RefreshCounts = Window & { __refreshes?: { started: number; ended: number } };
-
 /**
- * Pulls the list down until the refresher starts a refresh, then waits for
- * the refresh to end. The refresher joins the card a moment after it shows
- * and sets its gesture up after that, with nothing on the page to tell when
- * it is ready, so a pull that comes too early is repeated.
+ * A finger's pull down the top of the card, well past the refresh threshold,
+ * once the refresher follows touches on the card's scrolling content; gives
+ * how the refresher ended the pull.
  */
-async function pullToRefresh(page: Page): Promise<void> {
-  const before = await page.evaluate(() => {
-    const counts = window as RefreshCounts;
-    if (counts.__refreshes === undefined) {
-      const refreshes = (counts.__refreshes = { started: 0, ended: 0 });
-      document.addEventListener('ionRefresh', () => void (refreshes.started += 1));
-      document.addEventListener('ionPullEnd', (event) => {
-        if ((event as CustomEvent<{ reason: string }>).detail.reason === 'complete') refreshes.ended += 1;
-      });
-    }
-    return { ...counts.__refreshes };
-  });
-  const counted = (key: 'started' | 'ended', timeout: number) =>
-    page
-      .waitForFunction(([name, count]) => (window as RefreshCounts).__refreshes![name] > count, [key, before[key]] as const, { timeout })
-      .then(() => true, () => false);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await dragDown(page);
-    if (await counted('started', 1000)) {
-      if (await counted('ended', 30_000)) return;
-      throw new Error('The refresh did not end');
-    }
-  }
-  throw new Error('The refresher started no refresh after five pulls');
-}
-
-/** A finger drag down the top of the list, past the refresh threshold. */
-async function dragDown(page: Page): Promise<void> {
+async function pullToRefresh(page: Page): Promise<string> {
+  // The refresher's gesture is what listens for touches on the scroll element of the screen's content.
+  await waitForTouchListener(
+    page,
+    (pages) => [...document.querySelectorAll(pages)].at(-1)!.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement(),
+    UNCOVERED_PAGES,
+  );
+  const pullEnd = await shownScreen(page)
+    .locator('ion-refresher')
+    .evaluateHandle((refresher) => ({
+      reason: new Promise<string>((resolve) => {
+        refresher.addEventListener('ionPullEnd', (event) => resolve((event as CustomEvent).detail.reason), { once: true });
+      }),
+    }));
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
-  const x = box.x + box.width / 2;
-  const startY = box.y + 40;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startY) });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startY + step * 15) });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
+  await dragDown(page, { x: box.x + box.width / 2, y: box.y + 40 }, 300, 20);
+  return pullEnd.evaluate((ended) => ended.reason);
 }

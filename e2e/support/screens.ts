@@ -1,9 +1,12 @@
 /** Finding the app's screens and their parts in a page. */
 import type { Locator, Page } from 'playwright-core';
 
+/** The pages of the innermost navigation stack that are not covered; the last is the screen on display. */
+export const UNCOVERED_PAGES = 'ion-nav ion-nav > .ion-page:not(.ion-page-hidden)';
+
 /** The screen on display: the top page of the innermost navigation stack that is not covered. */
 export function shownScreen(page: Page): Locator {
-  return page.locator('ion-nav ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  return page.locator(UNCOVERED_PAGES).last();
 }
 
 export function loginFields(page: Page): { mobile: Locator; pin: Locator; login: Locator } {

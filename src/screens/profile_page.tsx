@@ -35,7 +35,9 @@ export function ProfilePage() {
   // The dialog is placed when it is first wanted and stays, so that it can close with its animation.
   const [dialogPlaced, setDialogPlaced] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
-  // Nobody can pull before the screen is on display: the refresher joins it after its first frame.
+  // Nobody can pull before the screen is on display: the refresher joins it after its first frame,
+  // and follows touches a few frames later, once Ionic has armed its gesture. Placing it with the
+  // screen would hold back the card's first frame and still leave the arming a frame or two behind.
   const pullable = useShownOnce(content);
   const rebuild = () => setBuild((last) => currentBuild(last.count + 1));
 
