@@ -71,7 +71,7 @@ async function initialClosure(dist: string, start: string[]): Promise<string[]> 
 
 function staticImports(file: string, code: string): string[] {
   const { module, errors } = parseSync(file, code, { sourceType: 'module' });
-  if (errors.length > 0) throw new Error(`${file} cannot be parsed: ${errors[0]!.message}`);
+  if (errors.length > 0) throw new Error(`${file} cannot be parsed: ${errors[0].message}`);
   const requests = [
     ...module.staticImports.map((entry) => entry.moduleRequest.value),
     ...module.staticExports.flatMap((entry) => entry.entries.map((part) => part.moduleRequest?.value)),

@@ -32,8 +32,8 @@ async function main(): Promise<void> {
     await Promise.allSettled([vite.close(), odoo.close()]);
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((failure: unknown) => {

@@ -171,7 +171,7 @@ async function pullToRefresh(page: Page): Promise<string> {
     .locator('ion-refresher')
     .evaluateHandle((refresher) => ({
       reason: new Promise<string>((resolve) => {
-        refresher.addEventListener('ionPullEnd', (event) => resolve((event as CustomEvent).detail.reason), { once: true });
+        refresher.addEventListener('ionPullEnd', (event) => resolve((event as CustomEvent<{ reason: string }>).detail.reason), { once: true });
       }),
     }));
   const box = await profileCard(page).boundingBox();

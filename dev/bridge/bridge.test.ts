@@ -178,7 +178,7 @@ describe('the bridge handler', () => {
     const middleware = bridgeMiddleware(targets);
     const lonely = await listen((req, res) => middleware(req, res, () => res.writeHead(404).end()));
     try {
-      const failure = new BridgeTransport(lonely.url).send(signIn(targets.serverRoutes[0]!.replace('/web/session/authenticate', '')));
+      const failure = new BridgeTransport(lonely.url).send(signIn(targets.serverRoutes[0].replace('/web/session/authenticate', '')));
       await expect(failure).rejects.toThrow(TransportError);
       await expect(failure).rejects.toThrow(/HTTP 502\): The Odoo server cannot be reached/);
     } finally {

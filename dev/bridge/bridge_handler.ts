@@ -75,7 +75,7 @@ function checkCaller(req: IncomingMessage): void {
   if (origin !== undefined && !isOriginOf(origin, req.headers.host)) {
     throw new Refusal(403, 'The bridge takes requests from its own origin only');
   }
-  const mimetype = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  const mimetype = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (mimetype !== 'application/json') throw new Refusal(415, 'The bridge takes application/json only');
 }
 
@@ -163,7 +163,7 @@ function outgoingHeaders(outgoing: Outgoing): OutgoingHttpHeaders {
 /** Header lines from Node's flat list of raw names and values, in the order received. */
 function pairs(raw: string[]): HeaderLine[] {
   const lines: HeaderLine[] = [];
-  for (let index = 0; index + 1 < raw.length; index += 2) lines.push([raw[index]!, raw[index + 1]!]);
+  for (let index = 0; index + 1 < raw.length; index += 2) lines.push([raw[index], raw[index + 1]]);
   return lines;
 }
 

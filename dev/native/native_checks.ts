@@ -82,7 +82,8 @@ const iosInfoPlist: Check = async (root, settings) => {
 const capacitorConfig: Check = async (root) => {
   const problems: string[] = [];
   for (const path of [ANDROID_CAPACITOR_CONFIG, IOS_CAPACITOR_CONFIG]) {
-    const plugins = JSON.parse(await read(root, path)).plugins ?? {};
+    const config = JSON.parse(await read(root, path)) as { plugins?: Record<string, { enabled?: boolean; disabled?: boolean }> };
+    const plugins = config.plugins ?? {};
     if (plugins.CapacitorCookies?.disabled !== true) problems.push(`${path}: CapacitorCookies must be disabled`);
     if (plugins.CapacitorHttp?.enabled !== false) problems.push(`${path}: CapacitorHttp must not patch fetch`);
     if ('SplashScreen' in plugins) problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);

@@ -40,12 +40,16 @@ function escapeXml(text: string): string {
 
 class Reader {
   #position = 0;
-  constructor(private readonly tokens: readonly Token[]) {}
+  readonly #tokens: readonly Token[];
+
+  constructor(tokens: readonly Token[]) {
+    this.#tokens = tokens;
+  }
 
   /** The next token that is not white space between elements. */
   #next(): Token {
     for (;;) {
-      const token = this.tokens[this.#position++];
+      const token = this.#tokens[this.#position++];
       if (token === undefined) throw new Error('The property list ends too early');
       if (token.kind !== 'text' || token.text.trim() !== '') return token;
     }
@@ -54,7 +58,7 @@ class Reader {
   /** The text up to the end tag of `name`. */
   #textUntilClose(name: string): string {
     let text = '';
-    for (let token = this.tokens[this.#position++]; ; token = this.tokens[this.#position++]) {
+    for (let token = this.#tokens[this.#position++]; ; token = this.#tokens[this.#position++]) {
       if (token === undefined) throw new Error(`Property list: <${name}> is not closed`);
       if (token.kind === 'close' && token.name === name) return unescapeXml(text);
       if (token.kind !== 'text') throw new Error(`Property list: unexpected <${token.name}> in <${name}>`);

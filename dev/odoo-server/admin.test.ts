@@ -22,7 +22,7 @@ async function admin(method: string, path: string, body?: unknown): Promise<{ st
 async function points(): Promise<unknown> {
   const client = await signedInClient(server.url);
   const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['currpoints'])) as { currpoints: unknown }[];
-  return record!.currpoints;
+  return record.currpoints;
 }
 
 describe('records', () => {
@@ -91,7 +91,7 @@ describe('the request log', () => {
     const { json } = await admin('GET', 'requests');
     const log = json as LoggedRequest[];
     expect(log.map((entry) => entry.path)).toEqual(['/web/session/authenticate']);
-    expect(log[0]!.endedAt).toBeGreaterThanOrEqual(log[0]!.startedAt);
+    expect(log[0].endedAt).toBeGreaterThanOrEqual(log[0].startedAt);
     expect(JSON.stringify(log)).not.toContain('appservice-pass');
     await admin('DELETE', 'requests');
     expect((await admin('GET', 'requests')).json).toEqual([]);

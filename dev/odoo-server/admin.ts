@@ -18,9 +18,9 @@ const ACTIONS: Record<string, Action> = {
   'DELETE requests': (state) => {
     state.log.length = 0;
   },
-  'POST records :model': (state, body, [, model]) => state.addRecord(model!, body),
-  'POST records :model :id': (state, body, [, model, id]) => state.updateRecord(model!, recordId(id!), body),
-  'DELETE records :model :id': (state, _body, [, model, id]) => state.removeRecord(model!, recordId(id!)),
+  'POST records :model': (state, body, [, model]) => state.addRecord(model, body),
+  'POST records :model :id': (state, body, [, model, id]) => state.updateRecord(model, recordId(id), body),
+  'DELETE records :model :id': (state, _body, [, model, id]) => state.removeRecord(model, recordId(id)),
   'POST faults': (state, { model, kind, once }) => {
     if (typeof model !== 'string') throw new DataError('"model" must be a model name');
     if (once === true) state.failNext(model, kind as FaultKind);

@@ -66,7 +66,7 @@ function run(args: string[]): Run {
         if (match) resolve(match);
         else waiting.push(check);
       };
-      exit.then(({ stderr: errors }) => reject(new Error(`exited before printing ${pattern}: ${errors}`)));
+      void exit.then(({ stderr: errors }) => reject(new Error(`exited before printing ${pattern}: ${errors}`)));
       check();
     });
   return { output, exit, kill: (signal) => child.kill(signal) };

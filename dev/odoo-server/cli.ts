@@ -23,7 +23,7 @@ export const USAGE = `Usage: npm run dev-server -- [--port N] [--data FILE] [--d
 export function parseCliOptions(argv: readonly string[]): CliOptions | 'help' {
   const options: CliOptions = { port: 8069, delayMs: 0 };
   for (let index = 0; index < argv.length; index += 1) {
-    const [flag, inline] = splitFlag(argv[index]!);
+    const [flag, inline] = splitFlag(argv[index]);
     if (flag === '--help' || flag === '-h') return 'help';
     if (!['--port', '--data', '--delay'].includes(flag)) throw new UsageError(`Unknown option "${argv[index]}"`);
     const value = inline ?? argv[++index];
@@ -62,7 +62,7 @@ export function startBanner(url: string, database: string, serviceLogin: string,
     lines.push('Sample members (mobile / PIN, practice status):');
     for (const record of members) {
       const status = typeof record.pratice_status === 'string' ? record.pratice_status : '';
-      lines.push(`  ${String(record.name).padEnd(width)}  ${record.mobile} / ${record.pincode}  ${status}`);
+      lines.push(`  ${String(record.name).padEnd(width)}  ${String(record.mobile)} / ${String(record.pincode)}  ${status}`);
     }
   }
   lines.push('Press Ctrl-C to stop.');

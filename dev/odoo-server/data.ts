@@ -211,7 +211,7 @@ export function checkReferences(data: DevData, model: ModelData, record: Partial
   for (const [field, spec] of Object.entries(model.fields)) {
     const value = record[field];
     if (spec.relation === undefined || value === undefined || value === false) continue;
-    const related = data[spec.relation]!;
+    const related = data[spec.relation];
     const ids = Array.isArray(value) ? value : [value as number];
     const missing = ids.find((id) => !related.records.some((other) => other.id === id));
     if (missing !== undefined) {

@@ -33,20 +33,23 @@ export function compileDomain(model: Model, domain: unknown): RecordTest {
 }
 
 class DomainReader {
-  private position = 0;
+  #position = 0;
 
-  constructor(
-    private readonly model: Model,
-    private readonly domain: unknown[],
-  ) {}
+  readonly #model: Model;
+  readonly #domain: unknown[];
+
+  constructor(model: Model, domain: unknown[]) {
+    this.#model = model;
+    this.#domain = domain;
+  }
 
   get done(): boolean {
-    return this.position >= this.domain.length;
+    return this.#position >= this.#domain.length;
   }
 
   term(): RecordTest {
-    if (this.done) throw assertionError(`This domain is syntactically not correct: ${pythonRepr(this.domain)}`);
-    const token = this.domain[this.position++];
+    if (this.done) throw assertionError(`This domain is syntactically not correct: ${pythonRepr(this.#domain)}`);
+    const token = this.#domain[this.#position++];
     if (token === '!') {
       const operand = this.term();
       return (record) => !operand(record);
@@ -56,7 +59,7 @@ class DomainReader {
       const right = this.term();
       return token === '&' ? (record) => left(record) && right(record) : (record) => left(record) || right(record);
     }
-    return leafTest(this.model, token);
+    return leafTest(this.#model, token);
   }
 }
 

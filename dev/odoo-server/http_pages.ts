@@ -17,7 +17,7 @@ function page(status: number, title: string, description: string): Reply {
 
 function escapeHtml(text: string): string {
   const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-  return text.replace(/[&<>"']/g, (char) => entities[char]!);
+  return text.replace(/[&<>"']/g, (char) => entities[char]);
 }
 
 /** A JSON route asked with a request that is not JSON (another content type, an OPTIONS preflight). */

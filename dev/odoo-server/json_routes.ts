@@ -63,7 +63,7 @@ export function sessionIdOf(cookieHeader: string | undefined): string | undefine
 }
 
 function isJsonRequest(contentType: string | undefined): boolean {
-  const mimetype = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  const mimetype = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return JSON_MIMETYPES.includes(mimetype);
 }
 

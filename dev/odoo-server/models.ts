@@ -17,11 +17,14 @@ const ORDER_TERM = /^\s*([a-z_][a-z0-9_]*)(?:\s+(asc|desc))?\s*$/i;
 export class Model {
   readonly order: OrderTerm[];
 
+  readonly #registry: Registry;
+
   constructor(
     readonly name: string,
     readonly data: ModelData,
-    private readonly registry: Registry,
+    registry: Registry,
   ) {
+    this.#registry = registry;
     this.order = this.parseOrder(data.order ?? 'id');
   }
 
@@ -49,7 +52,7 @@ export class Model {
 
   /** Records passing `test`, in `order` (the model's own when absent), `offset` and `limit` applied. */
   search(test: (record: StoredRecord) => boolean, order = this.order, offset = 0, limit?: number): StoredRecord[] {
-    const found = this.data.records.filter(test).sort((a, b) => this.compare(a, b, order));
+    const found = this.data.records.filter(test).sort((a, b) => this.#compare(a, b, order));
     return found.slice(offset, limit === undefined ? undefined : offset + limit);
   }
 
@@ -57,7 +60,7 @@ export class Model {
   read(record: StoredRecord, fields: readonly string[]): JsonObject {
     const values: JsonObject = { id: record.id };
     for (const field of fields) {
-      if (field !== 'id') values[field] = this.readValue(record, field);
+      if (field !== 'id') values[field] = this.#readValue(record, field);
     }
     return values;
   }
@@ -73,23 +76,23 @@ export class Model {
             'valid field names (optionally followed by asc/desc for the direction)',
         );
       }
-      const field = match[1]!;
+      const field = match[1];
       if (!this.field(field)) throw valueError(`Invalid field ${pythonRepr(field)} on model ${pythonRepr(this.name)}`);
       return { field, descending: match[2]?.toLowerCase() === 'desc' };
     });
   }
 
-  private readValue(record: StoredRecord, field: string): JsonValue {
+  #readValue(record: StoredRecord, field: string): JsonValue {
     const spec = this.field(field)!;
     const value = this.stored(record, field);
     if (spec.type === 'float') return new JsonReal(value as number);
-    if (spec.type === 'many2one') return this.readMany2one(spec, value);
-    if (spec.type === 'many2many') return this.registry.model(spec.relation!)!.inOrder(value as number[]);
+    if (spec.type === 'many2one') return this.#readMany2one(spec, value);
+    if (spec.type === 'many2many') return this.#registry.model(spec.relation!)!.#inOrder(value as number[]);
     return Array.isArray(value) ? [...value] : value;
   }
 
-  private readMany2one(spec: FieldSpec, value: StoredValue): JsonValue {
-    const related = this.registry.model(spec.relation!)!;
+  #readMany2one(spec: FieldSpec, value: StoredValue): JsonValue {
+    const related = this.#registry.model(spec.relation!)!;
     const target = value === false ? undefined : related.find(value as number);
     if (!target) return false;
     const name = related.stored(target, 'name');
@@ -97,12 +100,12 @@ export class Model {
   }
 
   /** The ids of records that exist, in the model's order: how a many2many reads. */
-  private inOrder(ids: readonly number[]): number[] {
+  #inOrder(ids: readonly number[]): number[] {
     return this.search((record) => ids.includes(record.id)).map((record) => record.id);
   }
 
   /** Compares two records by `order`, then by id; empty values sort last ascending, first descending. */
-  private compare(a: StoredRecord, b: StoredRecord, order: readonly OrderTerm[]): number {
+  #compare(a: StoredRecord, b: StoredRecord, order: readonly OrderTerm[]): number {
     for (const { field, descending } of order) {
       if (this.field(field)?.type === 'many2many') continue;
       const result = compareValues(this.stored(a, field), this.stored(b, field));
@@ -121,13 +124,13 @@ function compareValues(a: StoredValue, b: StoredValue): number {
 }
 
 export class Registry {
-  private readonly models = new Map<string, Model>();
+  readonly #models = new Map<string, Model>();
 
   constructor(readonly data: DevData) {
-    for (const [name, model] of Object.entries(data)) this.models.set(name, new Model(name, model, this));
+    for (const [name, model] of Object.entries(data)) this.#models.set(name, new Model(name, model, this));
   }
 
   model(name: string): Model | undefined {
-    return this.models.get(name);
+    return this.#models.get(name);
   }
 }

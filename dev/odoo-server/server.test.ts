@@ -135,16 +135,16 @@ describe('reading records', () => {
   it('reads the full member with every field of the member query as the real server reads it', async () => {
     const client = await signedInClient(server.url);
     const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7], ['pincode', '=', '4321']], MEMBER_FIELDS)) as Record<string, JsonValue>[];
-    expect(Object.keys(record!)).toEqual(MEMBER_FIELDS);
+    expect(Object.keys(record)).toEqual(MEMBER_FIELDS);
     expect(record).toMatchObject({
       name: 'Dr Zoë Ångström-Nuñez', vat: 'VD-1042-ZAN', street: "12 Rue de l'Hôpital", city: 'Port-Valdör',
       title: [4, 'Doctor'], sequence: 1042, registration_date: '2015-03-14', registration_date1: '2025-01-01',
       category_id: [2, 1], certificate_line_id: [1, 2], speciality_line_id: [1], additional_line_id: [1],
       ref: 'VMC-1042', paidfeeyear: 1,
     });
-    expect(record!.currpoints).toEqual(new JsonReal(12));
-    expect(record!.cpdpoint).toContain('<tr><td>2023</td><td>25.5</td></tr>');
-    const png = Buffer.from(record!.image as string, 'base64');
+    expect(record.currpoints).toEqual(new JsonReal(12));
+    expect(record.cpdpoint).toContain('<tr><td>2023</td><td>25.5</td></tr>');
+    const png = Buffer.from(record.image as string, 'base64');
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([64, 64]);
   });
@@ -157,20 +157,20 @@ describe('reading records', () => {
       category_id: [], certificate_line_id: [], speciality_line_id: [], additional_line_id: [],
       paidfeeyear: 0, password: false, image: false, sequence: 2001,
     });
-    expect(record!.currpoints).toEqual(new JsonReal(7));
+    expect(record.currpoints).toEqual(new JsonReal(7));
   });
 
   it('puts "id" first and the other fields in the order asked for', async () => {
     const client = await signedInClient(server.url);
     const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['sequence', 'id', 'name'])) as object[];
-    expect(Object.keys(record!)).toEqual(['id', 'sequence', 'name']);
+    expect(Object.keys(record)).toEqual(['id', 'sequence', 'name']);
   });
 
   it('reads every field, in the model order, when no fields are named', async () => {
     const client = await signedInClient(server.url);
     const [record] = (await searchRead(client, 'res.partner', [['id', '=', 8]], [])) as object[];
-    expect(Object.keys(record!).slice(0, 6)).toEqual(['id', 'name', 'vat', 'street', 'city', 'category_id']);
-    expect(Object.keys(record!)).toContain('pincode');
+    expect(Object.keys(record).slice(0, 6)).toEqual(['id', 'name', 'vat', 'street', 'city', 'category_id']);
+    expect(Object.keys(record)).toContain('pincode');
   });
 
   it('applies order, offset and limit', async () => {
@@ -249,7 +249,7 @@ describe('faults', () => {
     server.setFault('partner.special', 'server-error');
     expect(await serverErrorData(searchRead(client, 'partner.special', [['id', 'in', [1]]]))).toMatchObject({
       name: 'odoo.exceptions.AccessError',
-      message: expect.stringMatching(/^You are not allowed to access 'Speciality' \(partner\.special\) records\./),
+      message: expect.stringMatching(/^You are not allowed to access 'Speciality' \(partner\.special\) records\./) as unknown,
     });
     await expect(searchRead(client, 'partner.certificate', [])).resolves.toHaveLength(2);
     await expect(searchRead(client, 'partner.special', [])).rejects.toThrow(ServerError);
@@ -285,7 +285,7 @@ describe('data changes', () => {
     const client = await signedInClient(server.url);
     const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['currpoints', 'street', '__last_update'])) as Record<string, JsonValue>[];
     expect(record).toMatchObject({ currpoints: new JsonReal(30.5), street: false });
-    expect(record!.__last_update).not.toBe('2026-12-19 18:48:35');
+    expect(record.__last_update).not.toBe('2026-12-19 18:48:35');
   });
 
   it('adds and removes records, and a removed related record drops out of many2many values', async () => {
@@ -315,14 +315,14 @@ describe('request log and reply timing', () => {
     const client = await signedInClient(server.url);
     await searchRead(client, 'partner.special', [['id', 'in', [1]]]);
     const [signIn, call] = server.requests;
-    expect(JSON.stringify(signIn!.body)).not.toContain('appservice-pass');
+    expect(JSON.stringify(signIn.body)).not.toContain('appservice-pass');
     expect(signIn).toMatchObject({ method: 'POST', path: '/web/session/authenticate', cookie: null, status: 200 });
     expect(call).toMatchObject({
       path: '/web/dataset/call_kw',
       cookie: `session_id=${client.session!.id}`,
       call: { model: 'partner.special', method: 'search_read', args: [], kwargs: { domain: [['id', 'in', [1]]] } },
     });
-    expect(call!.startedAt).toBeGreaterThanOrEqual(signIn!.endedAt!);
+    expect(call.startedAt).toBeGreaterThanOrEqual(signIn.endedAt!);
     server.clearRequests();
     expect(server.requests).toEqual([]);
   });
@@ -333,7 +333,7 @@ describe('request log and reply timing', () => {
       await clientFor(slow.url).openSession();
       const [entry] = slow.requests;
       // Timers may fire up to a millisecond early by the clock used for the log.
-      expect(entry!.endedAt! - entry!.startedAt).toBeGreaterThanOrEqual(39);
+      expect(entry.endedAt! - entry.startedAt).toBeGreaterThanOrEqual(39);
     } finally {
       await slow.close();
     }

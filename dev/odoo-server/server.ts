@@ -105,7 +105,7 @@ async function handle(context: Context, request: IncomingMessage, response: Serv
   const { state } = context;
   const startedAt = now();
   const method = request.method ?? 'GET';
-  const path = (request.url ?? '/').split('?')[0]!;
+  const path = (request.url ?? '/').split('?')[0];
   if (path.startsWith(ADMIN_PREFIX)) {
     const body = await readBody(request);
     send(response, body ? serveAdmin(state, method, path, body) : tooLargePage());

@@ -51,76 +51,76 @@ export class DevState {
   loginsRefused = false;
   hold: ReplyHold | undefined;
   readonly log: LoggedRequest[] = [];
-  private readonly initial: DevData;
-  private readonly faults = new Map<string, FaultKind>();
-  private readonly nextFaults = new Map<string, FaultKind[]>();
-  private readonly sessions = new Set<string>();
+  readonly #initial: DevData;
+  readonly #faults = new Map<string, FaultKind>();
+  readonly #nextFaults = new Map<string, FaultKind[]>();
+  readonly #sessions = new Set<string>();
 
   constructor(
     data: DevData,
     readonly account: ServiceAccount,
   ) {
-    this.initial = cloneData(checkData(data, 'server data'));
-    this.registry = new Registry(cloneData(this.initial));
+    this.#initial = cloneData(checkData(data, 'server data'));
+    this.registry = new Registry(cloneData(this.#initial));
   }
 
   openSession(): string {
     const id = randomBytes(20).toString('hex');
-    this.sessions.add(id);
+    this.#sessions.add(id);
     return id;
   }
 
   hasSession(id: string | undefined): boolean {
-    return id !== undefined && this.sessions.has(id);
+    return id !== undefined && this.#sessions.has(id);
   }
 
   /** Ends every session, as a server restart or session clean-up does. */
   expireSessions(): void {
-    this.sessions.clear();
+    this.#sessions.clear();
   }
 
   setFault(model: string, kind: FaultKind | null): void {
-    this.modelData(model);
+    this.#modelData(model);
     if (kind === null) {
-      this.faults.delete(model);
-      this.nextFaults.delete(model);
+      this.#faults.delete(model);
+      this.#nextFaults.delete(model);
     } else {
-      this.faults.set(model, checkKind(kind));
+      this.#faults.set(model, checkKind(kind));
     }
   }
 
   /** Makes only the next call on `model` fail; calls this way queue up. */
   failNext(model: string, kind: FaultKind): void {
-    this.modelData(model);
-    this.nextFaults.set(model, [...(this.nextFaults.get(model) ?? []), checkKind(kind)]);
+    this.#modelData(model);
+    this.#nextFaults.set(model, [...(this.#nextFaults.get(model) ?? []), checkKind(kind)]);
   }
 
   /** The fault of a call on `model`, using up a one-time fault first. */
   takeFault(model: string): FaultKind | undefined {
-    return this.nextFaults.get(model)?.shift() ?? this.faults.get(model);
+    return this.#nextFaults.get(model)?.shift() ?? this.#faults.get(model);
   }
 
   updateRecord(model: string, id: number, fields: Record<string, unknown>): void {
-    const data = this.modelData(model);
+    const data = this.#modelData(model);
     const record = data.records.find((candidate) => candidate.id === id);
     if (!record) throw new MissingError(`There is no ${model} record ${id}`);
     if ('id' in fields) throw new DataError('The id of a record cannot be changed');
-    const values = this.checkedValues(model, data, fields, `${model} record ${id}`);
-    Object.assign(record, values, this.touched(data, fields));
+    const values = this.#checkedValues(model, data, fields, `${model} record ${id}`);
+    Object.assign(record, values, this.#touched(data, fields));
   }
 
   addRecord(model: string, record: Record<string, unknown>): void {
-    const data = this.modelData(model);
+    const data = this.#modelData(model);
     const checked = checkRecord(data, record, model);
     if (data.records.some((other) => other.id === checked.id)) {
       throw new DataError(`There is already a ${model} record ${checked.id}`);
     }
-    this.checkedValues(model, data, record, `${model} record ${checked.id}`);
-    data.records.push({ ...checked, ...this.touched(data, record) });
+    this.#checkedValues(model, data, record, `${model} record ${checked.id}`);
+    data.records.push({ ...checked, ...this.#touched(data, record) });
   }
 
   removeRecord(model: string, id: number): void {
-    const data = this.modelData(model);
+    const data = this.#modelData(model);
     const index = data.records.findIndex((record) => record.id === id);
     if (index < 0) throw new MissingError(`There is no ${model} record ${id}`);
     data.records.splice(index, 1);
@@ -128,21 +128,21 @@ export class DevState {
 
   /** Restores the data the server started with and lifts every fault, login refusal and log entry. */
   reset(): void {
-    this.registry = new Registry(cloneData(this.initial));
-    this.faults.clear();
-    this.nextFaults.clear();
+    this.registry = new Registry(cloneData(this.#initial));
+    this.#faults.clear();
+    this.#nextFaults.clear();
     this.loginsRefused = false;
     this.log.length = 0;
   }
 
-  private modelData(model: string): ModelData {
+  #modelData(model: string): ModelData {
     const data = this.registry.model(model)?.data;
     if (!data) throw new MissingError(`There is no model "${model}"`);
     return data;
   }
 
   /** Values for declared fields only: unlike a data file, a change naming an unknown field is refused. */
-  private checkedValues(model: string, data: ModelData, fields: Record<string, unknown>, where: string) {
+  #checkedValues(model: string, data: ModelData, fields: Record<string, unknown>, where: string) {
     const unknown = Object.keys(fields).find((field) => !Object.hasOwn(data.fields, field));
     if (unknown !== undefined) throw new DataError(`${where}: the model ${model} has no field "${unknown}"`);
     const values = checkValues(data, fields, where);
@@ -151,7 +151,7 @@ export class DevState {
   }
 
   /** The write date a change gives a record, unless the change sets it itself. */
-  private touched(data: ModelData, fields: Record<string, unknown>): Record<string, string> {
+  #touched(data: ModelData, fields: Record<string, unknown>): Record<string, string> {
     if (!Object.hasOwn(data.fields, '__last_update') || '__last_update' in fields) return {};
     return { __last_update: new Date().toISOString().slice(0, 19).replace('T', ' ') };
   }

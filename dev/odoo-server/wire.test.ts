@@ -11,6 +11,11 @@ interface RawReply {
   body: Buffer;
 }
 
+/** The part of an error reply that the checks below read past `toMatchObject`. */
+interface ErrorReply {
+  error: { data: { debug: string } };
+}
+
 function exchange(url: string, method: string, path: string, headers: [string, string][], body = ''): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const outgoing = request(`${url}${path}`, { method, headers: Object.fromEntries(headers) }, (reply) => {
@@ -19,7 +24,7 @@ function exchange(url: string, method: string, path: string, headers: [string, s
       reply.on('end', () => {
         const raw = reply.rawHeaders;
         const lines: [string, string][] = [];
-        for (let index = 0; index < raw.length; index += 2) lines.push([raw[index]!, raw[index + 1]!]);
+        for (let index = 0; index < raw.length; index += 2) lines.push([raw[index], raw[index + 1]]);
         resolve({ status: reply.statusCode!, statusMessage: reply.statusMessage!, headers: lines, body: Buffer.concat(chunks) });
       });
     });
@@ -56,7 +61,7 @@ let signIn: RawReply;
 beforeAll(async () => {
   server = await startDevOdooServer();
   signIn = await exchange(server.url, 'POST', '/web/session/authenticate', [JSON_TYPE], SIGN_IN);
-  cookie = ['Cookie', signIn.headers.find(([name]) => name === 'Set-Cookie')![1].split(';')[0]!];
+  cookie = ['Cookie', signIn.headers.find(([name]) => name === 'Set-Cookie')![1].split(';')[0]];
 });
 afterAll(() => server.close());
 
@@ -70,12 +75,12 @@ describe('a successful sign-in', () => {
       header('Set-Cookie'),
     );
     expect(match).not.toBeNull();
-    const lifetime = (Date.parse(match![1]!) - Date.parse(header('Date'))) / 1000;
+    const lifetime = (Date.parse(match![1]) - Date.parse(header('Date'))) / 1000;
     expect(Math.abs(lifetime - 604800)).toBeLessThanOrEqual(1);
   });
 
   it('answers with the session information of the real server', () => {
-    const reply = JSON.parse(signIn.body.toString('utf8'));
+    const reply: unknown = JSON.parse(signIn.body.toString('utf8'));
     expect(reply).toMatchObject({
       jsonrpc: '2.0',
       id: 1,
@@ -130,7 +135,7 @@ describe('replies recorded from the real server', () => {
     ['with an unknown session and a body that is not even JSON', [JSON_TYPE, ['Cookie', 'session_id=nope']], '{"jsonrpc":'],
   ] as [string, [string, string][], string?][])('answers a model call %s as an expired session, with "id": null', async (_case, headers, body) => {
     const reply = await exchange(server.url, 'POST', '/web/dataset/call_kw', headers, body ?? lookup('partner.special', '[1]'));
-    const parsed = JSON.parse(reply.body.toString('utf8'));
+    const parsed = JSON.parse(reply.body.toString('utf8')) as ErrorReply;
     expect(parsed).toMatchObject({
       jsonrpc: '2.0',
       id: null,
@@ -146,7 +151,7 @@ describe('replies recorded from the real server', () => {
 
   it('answers an unknown model with the KeyError reply of the real server', async () => {
     const body = call(8, 'res.doctor.unknown', 'search_read', '{"context":{},"domain":[],"fields":["id","name"]}');
-    const parsed = JSON.parse((await exchange(server.url, 'POST', '/web/dataset/call_kw', [JSON_TYPE, cookie], body)).body.toString('utf8'));
+    const parsed = JSON.parse((await exchange(server.url, 'POST', '/web/dataset/call_kw', [JSON_TYPE, cookie], body)).body.toString('utf8')) as ErrorReply;
     expect(parsed).toMatchObject({
       id: 8,
       error: { code: 200, message: 'Odoo Server Error', data: { name: 'builtins.KeyError', message: 'res.doctor.unknown', arguments: ['res.doctor.unknown'] } },

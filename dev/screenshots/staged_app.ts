@@ -42,7 +42,7 @@ export async function stageApp(options: StageOptions = {}): Promise<StagedApp> {
     closers.push(() => server.close());
     const browser = await launchBrowser();
     closers.push(() => browser.close());
-    return { odoo, dist, url: server.resolvedUrls!.local[0]!, browser, close };
+    return { odoo, dist, url: server.resolvedUrls!.local[0], browser, close };
   } catch (failure) {
     await close();
     throw failure;

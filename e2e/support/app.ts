@@ -31,7 +31,7 @@ export async function startApp(): Promise<RunningApp> {
     await server.close();
     throw failure;
   });
-  const url = server.resolvedUrls!.local[0]!;
+  const url = server.resolvedUrls!.local[0];
   return {
     url,
     odoo: odooAdmin(odooUrl),

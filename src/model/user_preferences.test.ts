@@ -132,9 +132,9 @@ describe('UserPreferences.init', () => {
       'partner.additional',
     ]);
     for (const [index, request] of requests.entries()) {
-      if (index > 0) expect(request.startedAt).toBeGreaterThanOrEqual(requests[index - 1]!.endedAt!);
+      if (index > 0) expect(request.startedAt).toBeGreaterThanOrEqual(requests[index - 1].endedAt!);
     }
-    const memberQuery = requests[1]!.call!;
+    const memberQuery = requests[1].call!;
     expect(memberQuery.kwargs).toMatchObject({
       context: {},
       domain: [
@@ -149,7 +149,7 @@ describe('UserPreferences.init', () => {
     expect(fields).toHaveLength(25);
     expect(fields).not.toContain('password');
     expect(UserPreferences.partner).not.toHaveProperty('password');
-    expect(requests[2]!.call!.kwargs).toEqual({ context: {}, domain: [['id', 'in', [2, 1]]], fields: ['id', 'name'] });
+    expect(requests[2].call!.kwargs).toEqual({ context: {}, domain: [['id', 'in', [2, 1]]], fields: ['id', 'name'] });
   });
 
   it('gives a member without photo, street, city or date the default image, " " and today', async () => {

@@ -168,10 +168,10 @@ export class UserPreferences {
     const defaultImage = () => networkImageToBase64(appSettings().defaultImageUrl);
     UserPreferences.myUser = await memberToUser(record, defaultImage);
     const fetches: Record<RelatedList, Fetch> = {
-      categories: UserPreferences.fetchCategories,
-      certificates: UserPreferences.fetchCertificates,
-      specials: UserPreferences.fetchSpecials,
-      additionals: UserPreferences.fetchAdditionals,
+      categories: (ids) => UserPreferences.fetchCategories(ids),
+      certificates: (ids) => UserPreferences.fetchCertificates(ids),
+      specials: (ids) => UserPreferences.fetchSpecials(ids),
+      additionals: (ids) => UserPreferences.fetchAdditionals(ids),
     };
     const ids = RELATED_LOOKUPS.map((lookup) => record[lookup.idField] ?? null);
     for (const [index, lookup] of RELATED_LOOKUPS.entries()) {
@@ -179,7 +179,7 @@ export class UserPreferences {
       if (target === null) continue;
       let list: RelatedRecord[] | null;
       try {
-        list = await fetches[lookup.list](ids[index]!);
+        list = await fetches[lookup.list](ids[index]);
       } catch (failure) {
         // A server error ends the synchronisation normally; this list and the later ones keep their placeholder.
         if (failure instanceof ServerError) return;

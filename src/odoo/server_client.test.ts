@@ -106,7 +106,7 @@ describe('openSession', () => {
     const match = /^\{"jsonrpc":"2\.0","method":"call","params":\{"db":"valdorin","login":"appservice","password":"appservice-pass"\},"id":"([0-9a-f]{40})"\}$/
       .exec(bodyText(request));
     expect(match).not.toBeNull();
-    expect(isRequestIdBetween(match![1]!, before, after)).toBe(true);
+    expect(isRequestIdBetween(match![1], before, after)).toBe(true);
   });
 
   it('sends no Cookie header even when it holds a session', async () => {
@@ -190,8 +190,8 @@ describe('callModel', () => {
     const match = /^(.*),"id":"([0-9a-f]{40})"\}$/.exec(bodyText(request));
     expect(match?.[1]).toBe('{"jsonrpc":"2.0","method":"funcName","params":{"model":"res.partner","method":"search_read","args":[],'
       + '"kwargs":{"context":{},"domain":[["name","=","Zoë Ångström"],["currpoints",">",12.0]],"fields":["id"]}}');
-    expect(isRequestIdBetween(match![2]!, before, after)).toBe(true);
-    expect(Buffer.from(request!.body).includes(Buffer.from('Zoë', 'utf8'))).toBe(true);
+    expect(isRequestIdBetween(match![2], before, after)).toBe(true);
+    expect(Buffer.from(request.body).includes(Buffer.from('Zoë', 'utf8'))).toBe(true);
   });
 
   it('sends no Cookie header without a session', async () => {

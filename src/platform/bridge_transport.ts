@@ -27,24 +27,24 @@ export interface BridgeReply {
 }
 
 export class BridgeTransport implements HttpTransport {
-  private readonly endpoint: string;
+  readonly #endpoint: string;
 
   /** `baseUrl` is the origin serving the bridge; the page's own origin when absent. */
   constructor(baseUrl?: string) {
-    this.endpoint = baseUrl === undefined ? BRIDGE_PATH : new URL(BRIDGE_PATH, baseUrl).href;
+    this.#endpoint = baseUrl === undefined ? BRIDGE_PATH : new URL(BRIDGE_PATH, baseUrl).href;
   }
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const message: BridgeRequest = { method: request.method, url: request.url, headers: request.headers };
     if (request.body !== undefined) message.body = encodeBase64(request.body);
-    const answer = await this.post(message);
+    const answer = await this.#post(message);
     return readAnswer(answer);
   }
 
-  private async post(message: BridgeRequest): Promise<unknown> {
+  async #post(message: BridgeRequest): Promise<unknown> {
     let response: Response;
     try {
-      response = await fetch(this.endpoint, {
+      response = await fetch(this.#endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(message),

@@ -27,14 +27,14 @@ export class FakeNativeBridge {
   /** Every call in the order it reached the native side. */
   readonly calls: NativeCall[] = [];
   answer: NativeAnswer = () => undefined;
-  private readonly listeners = new Map<string, ListenerCallback[]>();
+  readonly #listeners = new Map<string, ListenerCallback[]>();
 
   constructor(plugins: Readonly<Record<string, readonly string[]>>) {
     globals.Capacitor = {
       PluginHeaders: Object.entries(plugins).map(([name, methods]) => pluginHeader(name, methods)),
-      nativePromise: (plugin: string, method: string, options: unknown) => this.promiseCall(plugin, method, options),
+      nativePromise: (plugin: string, method: string, options: unknown) => this.#promiseCall(plugin, method, options),
       nativeCallback: (plugin: string, method: string, options: unknown, callback: ListenerCallback) =>
-        this.callbackCall(plugin, method, options, callback),
+        this.#callbackCall(plugin, method, options, callback),
     };
     this.usePlatform('android');
   }
@@ -54,26 +54,26 @@ export class FakeNativeBridge {
 
   /** How many times a listener for the event has been registered since the bridge was installed. */
   listenerCount(plugin: string, eventName: string): number {
-    return this.listeners.get(`${plugin}/${eventName}`)?.length ?? 0;
+    return this.#listeners.get(`${plugin}/${eventName}`)?.length ?? 0;
   }
 
   /** Delivers a native event to every listener registered for it. */
   emit(plugin: string, eventName: string, data: unknown): void {
-    for (const listener of this.listeners.get(`${plugin}/${eventName}`) ?? []) listener(data);
+    for (const listener of this.#listeners.get(`${plugin}/${eventName}`) ?? []) listener(data);
   }
 
-  private promiseCall(plugin: string, method: string, options: unknown): Promise<unknown> {
+  #promiseCall(plugin: string, method: string, options: unknown): Promise<unknown> {
     const call = { plugin, method, options };
     this.calls.push(call);
     return new Promise((resolve) => resolve(this.answer(call)));
   }
 
-  private callbackCall(plugin: string, method: string, options: unknown, callback: ListenerCallback): string {
+  #callbackCall(plugin: string, method: string, options: unknown, callback: ListenerCallback): string {
     this.calls.push({ plugin, method, options });
     if (method !== 'addListener') return String(this.calls.length);
     const { eventName } = options as { eventName: string };
     const key = `${plugin}/${eventName}`;
-    this.listeners.set(key, [...(this.listeners.get(key) ?? []), callback]);
+    this.#listeners.set(key, [...(this.#listeners.get(key) ?? []), callback]);
     return String(this.calls.length);
   }
 }

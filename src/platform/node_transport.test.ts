@@ -41,7 +41,7 @@ describe('NodeTransport', () => {
       ['Host', server.origin.slice('http://'.length)],
       ['Connection', 'keep-alive'],
     ]));
-    expect(Buffer.from(request!.body).toString('utf8')).toBe('{"a":"é"}');
+    expect(Buffer.from(request.body).toString('utf8')).toBe('{"a":"é"}');
   });
 
   it('gives every reply header line raw and in order, and the body bytes', async () => {
@@ -79,7 +79,7 @@ describe('NodeTransport', () => {
     const reply = await transport.send(post('/x', '{"k":1}', [['Cookie', 'session_id=abc']]));
     expect(new TextDecoder().decode(reply.body)).toBe('done');
     const moved = server.requests[1];
-    expect([moved?.method, moved?.path, Buffer.from(moved!.body).toString()]).toEqual(['POST', '/moved?q=1', '{"k":1}']);
+    expect([moved?.method, moved?.path, Buffer.from(moved.body).toString()]).toEqual(['POST', '/moved?q=1', '{"k":1}']);
     expect(moved?.headers).toContainEqual(['Cookie', 'session_id=abc']);
   });
 

@@ -3,7 +3,7 @@
  * own. Its scope makes the holder when a view below first asks for it and
  * disposes of it when the scope goes.
  */
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 export class ThemeProvider {
   readonly #listeners = new Set<() => void>();
@@ -25,24 +25,31 @@ export class ThemeProvider {
   }
 }
 
-const ThemeScope = createContext<(() => ThemeProvider) | null>(null);
+/** A scope's place for its holder, made on first use and disposed of with the scope. */
+class HolderSlot {
+  #holder: ThemeProvider | null = null;
+
+  read(): ThemeProvider {
+    return (this.#holder ??= new ThemeProvider());
+  }
+
+  dispose(): void {
+    this.#holder?.dispose();
+    this.#holder = null;
+  }
+}
+
+const ThemeScope = createContext<HolderSlot | null>(null);
 
 export function ThemeProviderScope({ children }: { children: ReactNode }) {
-  const holder = useRef<ThemeProvider | null>(null);
-  const read = useRef(() => (holder.current ??= new ThemeProvider())).current;
-  useEffect(
-    () => () => {
-      holder.current?.dispose();
-      holder.current = null;
-    },
-    [],
-  );
-  return <ThemeScope.Provider value={read}>{children}</ThemeScope.Provider>;
+  const [slot] = useState(() => new HolderSlot());
+  useEffect(() => () => slot.dispose(), [slot]);
+  return <ThemeScope.Provider value={slot}>{children}</ThemeScope.Provider>;
 }
 
 /** The holder of the nearest scope, made on first use. */
 export function useThemeProvider(): ThemeProvider {
-  const read = useContext(ThemeScope);
-  if (read === null) throw new Error('useThemeProvider is used outside a ThemeProviderScope');
-  return read();
+  const slot = useContext(ThemeScope);
+  if (slot === null) throw new Error('useThemeProvider is used outside a ThemeProviderScope');
+  return slot.read();
 }

@@ -25,27 +25,26 @@ interface Build {
   user: User | null;
 }
 
-function currentBuild(count: number): Build {
-  return { count, user: UserPreferences.myUser };
-}
-
 export function ProfilePage() {
-  const [build, setBuild] = useState(() => currentBuild(0));
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const [build, setBuild] = useState<Build>(() => ({ count: 0, user: UserPreferences.myUser }));
+  const [dialogOpen, setDialogOpen] = useState(build.user === null);
   // The dialog is placed when it is first wanted and stays, so that it can close with its animation.
-  const [dialogPlaced, setDialogPlaced] = useState(false);
+  const [dialogPlaced, setDialogPlaced] = useState(dialogOpen);
   const content = useRef<HTMLIonContentElement>(null);
   // Nobody can pull before the screen is on display: the refresher joins it after its first frame,
   // and follows touches a few frames later, once Ionic has armed its gesture. Placing it with the
   // screen would hold back the card's first frame and still leave the arming a frame or two behind.
   const pullable = useShownOnce(content);
-  const rebuild = () => setBuild((last) => currentBuild(last.count + 1));
-
-  useEffect(() => {
-    if (build.user === null) {
+  const rebuild = () => {
+    const user = UserPreferences.myUser;
+    setBuild((last) => ({ count: last.count + 1, user }));
+    if (user === null) {
       setDialogPlaced(true);
       setDialogOpen(true);
     }
+  };
+
+  useEffect(() => {
     registerPushNotifications(build.user);
   }, [build]);
 
@@ -56,7 +55,7 @@ export function ProfilePage() {
     } catch {
       // The screen keeps what it showed.
     } finally {
-      await event.detail.complete();
+      event.detail.complete();
     }
   };
 
@@ -74,7 +73,7 @@ export function ProfilePage() {
       {buildAppBar()}
       <IonContent ref={content} className="profile-body">
         {pullable && (
-          <IonRefresher slot="fixed" onIonRefresh={_handleRefresh}>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void _handleRefresh(event)}>
             <IonRefresherContent />
           </IonRefresher>
         )}

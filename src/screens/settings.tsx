@@ -5,7 +5,7 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { appSettings } from '../config.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
@@ -37,7 +37,9 @@ export function SettingsPage({ title }: SettingsPageProps) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [dialogOpen, setDialogOpen] = useState(false);
   const fields = useRef({ mobile, pin });
-  fields.current = { mobile, pin };
+  useEffect(() => {
+    fields.current = { mobile, pin };
+  }, [mobile, pin]);
   const content = useRef<HTMLIonContentElement>(null);
 
   const _showDialog = () => setDialogOpen(true);
@@ -47,11 +49,11 @@ export function SettingsPage({ title }: SettingsPageProps) {
     showDialog: _showDialog,
     openProfile: () => void navigatorOf(content.current).setRoot(() => <ProfilePage />),
   }));
-  const _checkConnectionState = () => {
+  const _checkConnectionState = useCallback(() => {
     checkSignIn(signInScreen).catch(() => undefined);
-  };
+  }, [signInScreen]);
 
-  useEffect(_checkConnectionState, []);
+  useEffect(() => _checkConnectionState(), [_checkConnectionState]);
 
   const login = () => {
     const found = validate(mobile, pin);

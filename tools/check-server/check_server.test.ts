@@ -110,7 +110,7 @@ describe('check-server against the development server', () => {
 
   it('names a field missing from a model and exits 1', async () => {
     const data = sampleData();
-    const partner = data['res.partner']!;
+    const partner = data['res.partner'];
     delete partner.fields['cpdpoint'];
     for (const record of partner.records) delete record['cpdpoint'];
     const server = await devServer(data);
@@ -122,9 +122,9 @@ describe('check-server against the development server', () => {
 
   it('warns of a field of another type than the app expects', async () => {
     const data = sampleData();
-    const paidfeeyear = data['res.partner']!.fields['paidfeeyear']!;
+    const paidfeeyear = data['res.partner'].fields['paidfeeyear'];
     paidfeeyear.type = 'boolean';
-    for (const record of data['res.partner']!.records) record['paidfeeyear'] = record['paidfeeyear'] === 1;
+    for (const record of data['res.partner'].records) record['paidfeeyear'] = record['paidfeeyear'] === 1;
     const server = await devServer(data);
     const { status, check } = await runJson(server.url);
     expect(status).toBe(0);
@@ -137,7 +137,7 @@ describe('check-server against the development server', () => {
   it('names a model the server does not know and leaves out its fields', async () => {
     const data = sampleData();
     delete data['partner.additional'];
-    const partner = data['res.partner']!;
+    const partner = data['res.partner'];
     delete partner.fields['additional_line_id'];
     for (const record of partner.records) delete record['additional_line_id'];
     const server = await devServer(data);
@@ -225,7 +225,7 @@ const SIGN_IN = '/web/session/authenticate';
 function rewritingSessionInfo(change: (result: Record<string, unknown>) => void): HttpTransport {
   return rewriting((reply, url) => {
     if (!url.endsWith(SIGN_IN)) return reply;
-    const body = JSON.parse(new TextDecoder().decode(reply.body));
+    const body = JSON.parse(new TextDecoder().decode(reply.body)) as { result: Record<string, unknown> };
     change(body.result);
     return { ...reply, body: new TextEncoder().encode(JSON.stringify(body)) };
   });

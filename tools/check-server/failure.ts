@@ -13,6 +13,12 @@ export interface OdooError {
   message: string;
 }
 
+/** A text as it stands, anything else as its JSON; nothing for a missing value. */
+function describeValue(value: unknown): string {
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 /** The error that the reply reports, when it is a JSON-RPC reply with an "error" member. */
 export function odooErrorOf(reply: HttpReply | undefined): OdooError | undefined {
   const error = replyObject(reply)?.['error'];
@@ -20,7 +26,7 @@ export function odooErrorOf(reply: HttpReply | undefined): OdooError | undefined
   const data = isRecord(error['data']) ? error['data'] : {};
   return {
     name: typeof data['name'] === 'string' ? data['name'] : '',
-    message: oneLine(typeof data['message'] === 'string' ? data['message'] : String(error['message'] ?? '')),
+    message: oneLine(typeof data['message'] === 'string' ? data['message'] : describeValue(error['message'])),
   };
 }
 

@@ -2,7 +2,7 @@
 import { loginSearchKwargs } from '../../src/model/login_search.ts';
 import { MemberDataError, memberToUser } from '../../src/model/member_conversion.ts';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
+import { isJsonInteger, isJsonObject, writeJson, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
 import { fail, pass, warn, type Verdict } from './check.ts';
 import { LOOKUPS, MEMBER_MODEL, lookupKwargs, memberQueryKwargs, type Lookup } from './app_use.ts';
 import type { CheckContext } from './context.ts';
@@ -52,7 +52,8 @@ export async function checkLoginSearch(context: CheckContext, mobile: string, pi
 }
 
 function recordId(record: JsonValue): string {
-  return isJsonObject(record) ? String(record['id']) : '?';
+  const id = isJsonObject(record) ? record['id'] : undefined;
+  return id === undefined ? '?' : writeJson(id);
 }
 
 function matchVerdict(record: JsonValue | undefined): Outcome<number> {

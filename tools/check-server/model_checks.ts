@@ -1,5 +1,5 @@
 /** Whether the service account may read a model the app reads, and whether its fields are those the app uses. */
-import { isJsonObject, ServerError, SessionExpiredError, type JsonValue } from '../../src/odoo/index.ts';
+import { isJsonObject, ServerError, SessionExpiredError, writeJson, type JsonValue } from '../../src/odoo/index.ts';
 import { fail, pass, warn, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
 import { odooErrorOf, unexpectedFailure } from './failure.ts';
@@ -87,8 +87,8 @@ function fieldsVerdict(use: ModelUse, described: Record<string, JsonValue>): Ver
     const description = described[field];
     const type = isJsonObject(description) ? description['type'] : undefined;
     if (type === undefined) missing.push(field);
-    else if (types.length > 0 && !types.includes(String(type))) {
-      mistyped.push(`"${field}" is ${String(type)}, the app expects ${types.join(' or ')}`);
+    else if (types.length > 0 && (typeof type !== 'string' || !types.includes(type))) {
+      mistyped.push(`"${field}" is ${typeof type === 'string' ? type : writeJson(type)}, the app expects ${types.join(' or ')}`);
     }
   }
   if (missing.length > 0) {

@@ -21,10 +21,13 @@ export class TimeLimitError extends TransportError {
 export class ObservedTransport implements HttpTransport {
   #lastReply: HttpReply | undefined;
 
-  constructor(
-    private readonly inner: HttpTransport,
-    private readonly limitMs: number,
-  ) {}
+  readonly #inner: HttpTransport;
+  readonly #limitMs: number;
+
+  constructor(inner: HttpTransport, limitMs: number) {
+    this.#inner = inner;
+    this.#limitMs = limitMs;
+  }
 
   /** The reply of the latest exchange, or undefined when it got none. */
   get lastReply(): HttpReply | undefined {
@@ -41,8 +44,8 @@ export class ObservedTransport implements HttpTransport {
   #withinLimit(request: HttpRequest): Promise<HttpReply> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeLimitError(request, this.limitMs)), this.limitMs);
+      timer = setTimeout(() => reject(new TimeLimitError(request, this.#limitMs)), this.#limitMs);
     });
-    return Promise.race([this.inner.send(request), limit]).finally(() => clearTimeout(timer));
+    return Promise.race([this.#inner.send(request), limit]).finally(() => clearTimeout(timer));
   }
 }

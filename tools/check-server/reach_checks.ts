@@ -39,7 +39,8 @@ function versionVerdict(result: unknown, shape: string): Verdict {
   const info = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
   const version = info['server_version'];
   if (typeof version !== 'string') return pass(`answered (${shape})`);
-  const major = Array.isArray(info['server_version_info']) ? info['server_version_info'][0] : undefined;
+  const versionInfo = info['server_version_info'];
+  const major: unknown = Array.isArray(versionInfo) ? (versionInfo as unknown[])[0] : undefined;
   if (major === APP_ODOO_VERSION) return pass(`answered: Odoo ${version}`);
   return warn(
     `answered: Odoo ${version}, while the app is built for Odoo ${APP_ODOO_VERSION}`,

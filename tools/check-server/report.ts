@@ -33,7 +33,7 @@ function checkLines(result: CheckResult, width: number): string[] {
 function collapseSkips(results: readonly CheckResult[]): CheckResult[] {
   const collapsed: CheckResult[] = [];
   for (let i = 0; i < results.length; ) {
-    const result = results[i] as CheckResult;
+    const result = results[i];
     let end = i + 1;
     while (result.status === 'skip' && results[end]?.status === 'skip' && results[end]?.detail === result.detail) end++;
     const count = end - i;

@@ -92,7 +92,10 @@ export class ScriptedServer {
   readonly #sockets = new Set<net.Socket>();
   #connections = 0;
 
-  private constructor(private readonly server: net.Server) {
+  readonly #server: net.Server;
+
+  private constructor(server: net.Server) {
+    this.#server = server;
     server.on('connection', (socket) => this.#serve(socket));
   }
 
@@ -103,7 +106,7 @@ export class ScriptedServer {
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${(this.server.address() as net.AddressInfo).port}`;
+    return `http://127.0.0.1:${(this.#server.address() as net.AddressInfo).port}`;
   }
 
   /** Queues replies, sent one per request in order; a request with none queued gets a 599. */
@@ -113,7 +116,7 @@ export class ScriptedServer {
 
   async close(): Promise<void> {
     for (const socket of this.#sockets) socket.destroy();
-    await new Promise((resolve) => this.server.close(resolve));
+    await new Promise((resolve) => this.#server.close(resolve));
   }
 
   #serve(socket: net.Socket): void {
