@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { readQrCode } from './support/qr.ts';
-import { loginFields, profileCard, signIn } from './support/screens.ts';
+import { loginFields, profileCard, shownScreen, signIn } from './support/screens.ts';
 
 let app: RunningApp;
 
@@ -138,8 +138,36 @@ describe('membership card', () => {
   });
 });
 
-/** A finger drag down the top of the list, past the refresh threshold. */
+/**
+ * A finger drag down the top of the list, past the refresh threshold. The
+ * toolkit sets the refresher's gesture up a moment after the refresher has
+ * joined the screen, and nothing on the page tells when; a drag that came too
+ * early is made again, as a reader would.
+ */
 async function pullToRefresh(page: Page): Promise<void> {
+  await shownScreen(page).locator('ion-refresher.refresher-native').waitFor({ state: 'attached' });
+  const refreshes = () =>
+    page.evaluate(() => {
+      const counted = window as { refreshesSeen?: number };
+      if (counted.refreshesSeen === undefined) {
+        counted.refreshesSeen = 0;
+        document.addEventListener('ionRefresh', () => void (counted.refreshesSeen! += 1));
+      }
+      return counted.refreshesSeen;
+    });
+  const before = await refreshes();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await dragDown(page);
+    const started = await expect
+      .poll(refreshes, { timeout: 1000 })
+      .toBeGreaterThan(before)
+      .then(() => true, () => false);
+    if (started) return;
+  }
+  throw new Error('The list never refreshed');
+}
+
+async function dragDown(page: Page): Promise<void> {
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
   const x = box.x + box.width / 2;
