@@ -33,7 +33,7 @@ const ALLOWED: AllowedViolation[] = [
   {
     rule: 'color-contrast',
     element: '.fee-badge',
-    why: 'the fee badge is white on a light-green accent, as prescribed for the card',
+    why: "the fee badge is white on a light-green accent, the card's design",
   },
   {
     rule: 'document-title',
