@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'org.valdorin.card',
   appName: 'Valdorin',
   webDir: 'dist',
+  // Pinch-zoom stays with the reader, as in a browser.
+  zoomEnabled: true,
   plugins: {
     // The app calls CapacitorHttp itself; fetch and XMLHttpRequest stay the web view's own.
     CapacitorHttp: { enabled: false },
