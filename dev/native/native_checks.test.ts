@@ -55,11 +55,11 @@ describe('nativeProblems', () => {
     ['rotating activity', 'android/app/src/main/AndroidManifest.xml', (t) => t.replace(' android:screenOrientation="sensorPortrait"', ''), /main activity lacks android:screenOrientation="sensorPortrait"/],
     ['unreferenced network security', 'android/app/src/main/AndroidManifest.xml', (t) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''), /<application> lacks android:networkSecurityConfig/],
     ['cleartext for another host', 'android/app/src/main/res/xml/network_security_config.xml', (t) => t.replace('127.0.0.1', 'odoo.example.org'), /exactly 127\.0\.0\.1/],
-    ['secure store in device transfers', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t) => t.replace(/(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="cap_sec.xml" \/>/, '$1'), /data_extraction_rules\.xml does not keep cap_sec\.xml/],
+    ['secure store in device transfers', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t) => t.replace(/(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/, '$1'), /data_extraction_rules\.xml does not keep WSSecureStorageSharedPreferences\.xml/],
     ['landscape on iPhone', 'ios/App/App/Info.plist', (t) => t.replace('UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft'), /UISupportedInterfaceOrientations must be exactly/],
     ['landscape iPad orientation', 'ios/App/App/Info.plist', (t) => t.replace(/(~ipad<\/key>\n\t<array>\n)/, '$1\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n'), /UISupportedInterfaceOrientations~ipad must be exactly/],
     ['arbitrary loads on iOS', 'ios/App/App/Info.plist', (t) => t.replace('<key>NSExceptionDomains</key>', '<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t\t<key>NSExceptionDomains</key>'), /App Transport Security must allow plain HTTP for exactly 127\.0\.0\.1/],
-    ['cookie jar on Android', 'android/app/src/main/assets/capacitor.config.json', (t) => t.replace('"disabled": true', '"disabled": false'), /capacitor\.config\.json: CapacitorCookies must be disabled/],
+    ['cookie jar on Android', 'android/app/src/main/assets/capacitor.config.json', (t) => t.replace(/("CapacitorCookies": \{\s*"enabled": )false/, '$1true'), /capacitor\.config\.json: CapacitorCookies must be disabled/],
     ['cookie storage on iOS', 'ios/App/App/AppDelegate.swift', (t) => t.replace('cookieAcceptPolicy = .never', 'cookieAcceptPolicy = .always'), /shared cookie storage must accept no cookies/],
   ])('reports %s', async (_, path, change, problem) => {
     await edit(path, change);

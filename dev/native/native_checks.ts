@@ -14,7 +14,7 @@ const ANDROID_CAPACITOR_CONFIG = 'android/app/src/main/assets/capacitor.config.j
 const IOS_CAPACITOR_CONFIG = 'ios/App/App/capacitor.config.json';
 const IOS_APP_DELEGATE = 'ios/App/App/AppDelegate.swift';
 /** SharedPreferences files of the Preferences plugin and of the secure storage plugin. */
-const PRIVATE_STORES = ['CapacitorStorage.xml', 'cap_sec.xml'];
+const PRIVATE_STORES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
 const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 type Check = (root: string, settings: AppSettings) => Promise<string[]>;
@@ -83,7 +83,7 @@ const capacitorConfig: Check = async (root) => {
   const problems: string[] = [];
   for (const path of [ANDROID_CAPACITOR_CONFIG, IOS_CAPACITOR_CONFIG]) {
     const plugins = JSON.parse(await read(root, path)).plugins ?? {};
-    if (plugins.CapacitorCookies?.disabled !== true) problems.push(`${path}: CapacitorCookies must be disabled`);
+    if (plugins.CapacitorCookies?.enabled !== false) problems.push(`${path}: CapacitorCookies must be disabled`);
     if (plugins.CapacitorHttp?.enabled !== false) problems.push(`${path}: CapacitorHttp must not patch fetch`);
     if ('SplashScreen' in plugins) problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);
   }
