@@ -70,7 +70,7 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     static let maxRedirects = 5
     static let timeoutSeconds: TimeInterval = 60
     static let maxBodyBytes = 32 * 1024 * 1024
-    private static let redirects: Set<Int> = [301, 302, 303, 307, 308]
+    private static let redirectStatuses: Set<Int> = [301, 302, 303, 307, 308]
 
     /// What one task has received so far, and where its outcome goes.
     private final class Exchange {
@@ -124,7 +124,7 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
 
     /// The request that follows a redirect, or nil when the reply is none.
     static func redirected(_ request: HttpRequest, _ reply: HttpReply) throws -> HttpRequest? {
-        guard redirects.contains(reply.status), let location = reply.header("Location") else { return nil }
+        guard redirectStatuses.contains(reply.status), let location = reply.header("Location") else { return nil }
         guard let from = URL(string: request.url) else { throw HttpFailure(message: "not a well-formed address") }
         guard let to = URL(string: location.trimmingCharacters(in: .whitespaces), relativeTo: from)?.absoluteURL else {
             throw HttpFailure(message: "redirect to a malformed Location refused: \(location)")
