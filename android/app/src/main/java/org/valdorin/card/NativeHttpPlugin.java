@@ -60,6 +60,8 @@ public class NativeHttpPlugin extends Plugin {
                 call.resolve(replyOf(client.send(request)));
             } catch (HttpFailure failure) {
                 call.reject(failure.getMessage());
+            } catch (RuntimeException error) {
+                call.reject("request failed: " + error);
             }
         });
     }

@@ -108,6 +108,10 @@ public final class NativeHttpClient {
         } catch (IOException error) {
             if (connection != null) connection.close();
             throw failure(error, timeoutMillis);
+        } catch (RuntimeException error) {
+            // A TLS provider that refuses a setting, for one; the exchange fails like any other.
+            if (connection != null) connection.close();
+            throw new HttpFailure("request failed: " + error, error);
         }
     }
 

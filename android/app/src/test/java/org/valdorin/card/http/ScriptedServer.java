@@ -15,6 +15,7 @@ import java.util.Locale;
 import java.util.concurrent.BlockingQueue;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLServerSocketFactory;
 
 /**
  * An HTTP server on 127.0.0.1 (a free port) that answers each request it
@@ -44,20 +45,28 @@ final class ScriptedServer implements AutoCloseable {
     }
 
     private final ServerSocket listener;
+    private final String scheme;
     private final BlockingQueue<Step> script = new LinkedBlockingQueue<>();
     final List<Received> received = Collections.synchronizedList(new ArrayList<>());
     private final List<Socket> sockets = Collections.synchronizedList(new ArrayList<>());
     private int connections;
 
     ScriptedServer() throws IOException {
-        listener = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+        this(null);
+    }
+
+    /** With a TLS server socket factory, the server speaks https. */
+    ScriptedServer(SSLServerSocketFactory tls) throws IOException {
+        scheme = tls == null ? "http" : "https";
+        InetAddress loopback = InetAddress.getByName("127.0.0.1");
+        listener = tls == null ? new ServerSocket(0, 50, loopback) : tls.createServerSocket(0, 50, loopback);
         Thread acceptor = new Thread(this::accept, "scripted-server");
         acceptor.setDaemon(true);
         acceptor.start();
     }
 
     String url(String path) {
-        return "http://127.0.0.1:" + listener.getLocalPort() + path;
+        return scheme + "://127.0.0.1:" + listener.getLocalPort() + path;
     }
 
     ScriptedServer then(Step step) {
