@@ -17,6 +17,8 @@ import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
 import java.util.zip.GZIPOutputStream;
 import javax.net.ssl.SSLSocketFactory;
 import org.junit.After;
@@ -135,16 +137,21 @@ public class NativeHttpClientTest {
     }
 
     @Test
-    public void keepsTheConnectionForTheNextRequestAndOpensAnotherWhenTheServerClosedIt() throws IOException {
+    public void keepsTheConnectionForTheNextRequestAndOpensAnotherWhenTheServerClosedIt() throws Exception {
+        CountDownLatch closed = new CountDownLatch(1);
         server.reply("HTTP/1.1 200 OK\nContent-Length: 1\n", "a")
             .reply("HTTP/1.1 200 OK\nContent-Length: 1\nConnection: close\n", "b")
             .then((request, socket, out) -> {
                 out.write(utf8("HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\nc"));
                 out.flush();
                 socket.close();
+                closed.countDown();
             })
             .reply("HTTP/1.1 200 OK\nContent-Length: 1\n", "d");
-        for (String path : new String[] {"/1", "/2", "/3", "/4"}) client.send(get(path));
+        for (String path : new String[] {"/1", "/2", "/3"}) client.send(get(path));
+        // The idle connection is closed by the server before the next request looks at it.
+        assertTrue(closed.await(10, TimeUnit.SECONDS));
+        client.send(get("/4"));
         List<Integer> connections = new ArrayList<>();
         for (ScriptedServer.Received request : server.received) connections.add(request.connection);
         assertEquals(Arrays.asList(1, 1, 2, 3), connections);
