@@ -182,6 +182,9 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
             if line.value.contains("\r") || line.value.contains("\n") || line.value.contains("\0") {
                 throw HttpFailure(message: "the value of the header \(line.name) holds a line break")
             }
+            if line.value.unicodeScalars.contains(where: { $0.value > 0xff }) {
+                throw HttpFailure(message: "the value of the header \(line.name) holds a character outside ISO-8859-1")
+            }
             if line.named("Content-Length") || line.named("Transfer-Encoding") {
                 throw HttpFailure(message: "the header \(line.name) is the HTTP layer's own")
             }

@@ -148,7 +148,7 @@ final class HttpConnection {
         if (!given(headers, "Connection")) head.append("Connection: keep-alive\r\n");
         if (body != null) head.append("Content-Length: ").append(body.length).append("\r\n");
         head.append("\r\n");
-        out.write(head.toString().getBytes(StandardCharsets.UTF_8));
+        out.write(head.toString().getBytes(StandardCharsets.ISO_8859_1));
         if (body != null) out.write(body);
         out.flush();
     }

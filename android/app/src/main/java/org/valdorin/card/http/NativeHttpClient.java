@@ -126,6 +126,9 @@ public final class NativeHttpClient {
             if (line.value.indexOf('\r') >= 0 || line.value.indexOf('\n') >= 0 || line.value.indexOf('\0') >= 0) {
                 throw new HttpFailure("the value of the header " + line.name + " holds a line break");
             }
+            if (!line.value.chars().allMatch(character -> character <= 0xff)) {
+                throw new HttpFailure("the value of the header " + line.name + " holds a character outside ISO-8859-1");
+            }
             if (line.named("Content-Length") || line.named("Transfer-Encoding")) {
                 throw new HttpFailure("the header " + line.name + " is the HTTP layer's own");
             }

@@ -301,6 +301,7 @@ public class NativeHttpClientTest {
     public void refusesARequestThatWouldBreakItsFramingBeforeSendingIt() {
         HttpRequest[] requests = {
             post("/", "{}", "Cookie", "session_id=a\r\nX-Injected: 1"),
+            post("/", "{}", "Cookie", "session_id=Zoë🩺"),
             post("/", "{}", "Content-Length", "1"),
             post("/", "{}", "Bad Name", "x"),
             new HttpRequest("GET", server.url("/"), lines(), utf8("body")),
