@@ -140,6 +140,8 @@ describe('membership card', () => {
 
 /** A finger drag down the top of the list, past the refresh threshold. */
 async function pullToRefresh(page: Page): Promise<void> {
+  // The refresher comes after the card's first display and takes touches once it has set up its gesture.
+  await page.locator('ion-refresher.refresher-native').waitFor({ state: 'attached' });
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
   const x = box.x + box.width / 2;
