@@ -4,14 +4,18 @@ const config: CapacitorConfig = {
   appId: 'org.valdorin.card',
   appName: 'Valdorin',
   webDir: 'dist',
+  // Pinch-zoom stays with the reader, as in a browser.
+  zoomEnabled: true,
+  // Capacitor logs every plugin call with its data in debug builds: the
+  // JSON-RPC bodies carry the service password, the secure store's calls the
+  // member's PIN. Nothing of them reaches logcat, the Xcode console or the
+  // web view's console.
+  loggingBehavior: 'none',
   plugins: {
     // The app calls CapacitorHttp itself; fetch and XMLHttpRequest stay the web view's own.
     CapacitorHttp: { enabled: false },
-    // No native cookie jar: each request to the server carries exactly the
-    // Cookie header the app gives it, and the two server clients keep their
-    // sessions apart. On Android this also takes the cookie handler away from
-    // native HTTP requests.
-    CapacitorCookies: { enabled: false, disabled: true },
+    // document.cookie stays the web view's own.
+    CapacitorCookies: { enabled: false },
   },
 };
 

@@ -31,7 +31,7 @@ async function lines(page: Page, selector: string): Promise<string[]> {
 describe('membership card', () => {
   it('shows every value of a full member, the sections in order and the CPD table', async () => {
     const { page } = await signedIn('70123456', '4321');
-    expect(await lines(page, '.name-block > div:not(.name-gap)')).toEqual([
+    expect(await lines(page, '.name-block > :is(h1, div):not(.name-gap)')).toEqual([
       'Dr. Dr Zoë Ångström-Nuñez',
       'Reg No : VD-1042-ZAN',
       "12 Rue de l'Hôpital Port-Valdör",
@@ -59,7 +59,7 @@ describe('membership card', () => {
 
   it('shows a sparse member without badge, with the default photo and empty sections', async () => {
     const { page } = await signedIn('70234567', '2468');
-    expect(await lines(page, '.name-block > div:not(.name-gap)')).toEqual([
+    expect(await lines(page, '.name-block > :is(h1, div):not(.name-gap)')).toEqual([
       'Dr. Dr Bram Okafor',
       'Reg No : VD-2001-BOK',
       ' ',
@@ -75,7 +75,7 @@ describe('membership card', () => {
   it('shows a member whose registration number, CPD table, date and photo are empty, without a CPD table', async () => {
     const { page } = await signedIn('70567890', '9753');
     // The text as written: the rendered text would drop the blank after "Reg No :".
-    expect(await profileCard(page).locator('.name-block > div:not(.name-gap)').allTextContents()).toEqual([
+    expect(await profileCard(page).locator('.name-block > :is(h1, div):not(.name-gap)').allTextContents()).toEqual([
       'Dr. Dr Noor Haddad',
       'Reg No : ',
       '21 Rue du Marché Valdör-Nord',
@@ -126,7 +126,7 @@ describe('membership card', () => {
   it('shows data changed on the server after a tap on the photo', async () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { currpoints: 30.5, speciality_line_id: [] });
-    await profileCard(page).locator('.profile-photo').tap();
+    await profileCard(page).getByRole('button', { name: 'Refresh the card' }).tap();
     // The tap's synchronisation makes six exchanges with the server before the card is built again.
     await expect.poll(() => lines(page, '.name-line-grey'), { timeout: 10_000 }).toContain('CPD Current Points: 30.5');
     expect(await profileCard(page).locator('.article-section').nth(3).locator('.store-card').count()).toBe(0);

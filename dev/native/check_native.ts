@@ -3,8 +3,12 @@
  * needs Node 22 or later, fetched once by npx) and checks the synced native
  * projects against the settings of the Vite mode MODE (default development):
  * portrait only, plain HTTP for exactly the configured hosts, the member
- * stores kept out of backups, no native cookie jar. Needs no native SDK.
- * Exits 1 with one line per problem.
+ * stores kept out of backups, no plugin call data in the logs, every
+ * Capacitor import of the app and its plugins defined by the installed
+ * Capacitor, every plugin made for the installed Capacitor line, the app's
+ * HTTP plugin registered on both platforms with no cookie store in its way.
+ * Then it runs the JUnit tests of the Android HTTP core on this machine's
+ * JVM. Needs no native SDK. Exits 1 with one line per problem.
  */
 import { execFile } from 'node:child_process';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
@@ -12,6 +16,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../../src/settings.ts';
+import { runJvmTests } from './jvm_tests.ts';
 import { nativeProblems } from './native_checks.ts';
 
 const root = process.cwd();
@@ -46,3 +51,10 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(`Native projects synced and checked (${mode} settings).`);
+
+const jvm = await runJvmTests(root);
+console.log(jvm.output.trim());
+if (!jvm.passed) {
+  console.error('JUnit tests of the Android HTTP core failed.');
+  process.exit(1);
+}

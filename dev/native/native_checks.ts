@@ -1,20 +1,21 @@
 /**
  * Checks of the native projects after `cap sync`, readable without the
  * native SDKs: what the app relies on in the manifest, Info.plist and the
- * generated Capacitor configuration. Each problem is one line of text.
+ * generated Capacitor configuration, and the checks of the native sources
+ * (source_checks.ts). Each problem is one line of text.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppSettings } from '../../src/settings.ts';
 import { ANDROID_MANIFEST, cleartextHosts, INFO_PLIST, NETWORK_SECURITY_CONFIG, networkSecurityConfig } from './native_config.ts';
 import { parsePlist, type PlistDict, type PlistValue } from './plist.ts';
+import { SOURCE_CHECKS } from './source_checks.ts';
 
 const ANDROID_XML = 'android/app/src/main/res/xml';
 const ANDROID_CAPACITOR_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
 const IOS_CAPACITOR_CONFIG = 'ios/App/App/capacitor.config.json';
-const IOS_APP_DELEGATE = 'ios/App/App/AppDelegate.swift';
 /** SharedPreferences files of the Preferences plugin and of the secure storage plugin. */
-const PRIVATE_STORES = ['CapacitorStorage.xml', 'cap_sec.xml'];
+const PRIVATE_STORES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
 const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 type Check = (root: string, settings: AppSettings) => Promise<string[]>;
@@ -78,23 +79,27 @@ const iosInfoPlist: Check = async (root, settings) => {
   return problems;
 };
 
-/** The generated configuration keeps the native cookie jar and the fetch patch out. */
+/** What the checks read of a generated capacitor.config.json. */
+interface CapacitorConfigFile {
+  loggingBehavior?: string;
+  plugins?: Record<string, { enabled?: boolean }>;
+}
+
+/** The generated configuration keeps plugin call data out of the logs, and the cookie and fetch patches out of the web view. */
 const capacitorConfig: Check = async (root) => {
   const problems: string[] = [];
   for (const path of [ANDROID_CAPACITOR_CONFIG, IOS_CAPACITOR_CONFIG]) {
-    const config = JSON.parse(await read(root, path)) as { plugins?: Record<string, { enabled?: boolean; disabled?: boolean }> };
+    const config = JSON.parse(await read(root, path)) as CapacitorConfigFile;
+    if (config.loggingBehavior !== 'none') problems.push(`${path}: loggingBehavior must be "none"`);
     const plugins = config.plugins ?? {};
-    if (plugins.CapacitorCookies?.disabled !== true) problems.push(`${path}: CapacitorCookies must be disabled`);
+    if (plugins.CapacitorCookies?.enabled !== false) problems.push(`${path}: CapacitorCookies must be disabled`);
     if (plugins.CapacitorHttp?.enabled !== false) problems.push(`${path}: CapacitorHttp must not patch fetch`);
     if ('SplashScreen' in plugins) problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);
-  }
-  if (!(await read(root, IOS_APP_DELEGATE)).includes('cookieAcceptPolicy = .never')) {
-    problems.push(`${IOS_APP_DELEGATE}: the shared cookie storage must accept no cookies`);
   }
   return problems;
 };
 
-const CHECKS: Check[] = [androidManifest, androidNetworkSecurity, androidBackupRules, iosInfoPlist, capacitorConfig];
+const CHECKS: Check[] = [androidManifest, androidNetworkSecurity, androidBackupRules, iosInfoPlist, capacitorConfig, ...SOURCE_CHECKS];
 
 /** Every problem found in the native projects under `root`, for the given build settings. */
 export async function nativeProblems(root: string, settings: AppSettings): Promise<string[]> {

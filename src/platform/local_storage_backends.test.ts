@@ -44,7 +44,7 @@ describe.each([
 
 describe('LocalStoragePreferenceBackend', () => {
   it('removes one key, and clears every preference but nothing else of the origin', async () => {
-    localStorage.setItem('cap_sec_User_Pass', 'NDMyMQ==');
+    localStorage.setItem('capacitor-storage_User_Pass', '"4321"');
     localStorage.setItem('unrelated', 'kept');
     const store = await PreferenceStore.load(new LocalStoragePreferenceBackend());
     store.setInt('User_Uid', 7);
@@ -55,7 +55,7 @@ describe('LocalStoragePreferenceBackend', () => {
 
     await store.clear();
     expect((await new LocalStoragePreferenceBackend().load()).size).toBe(0);
-    expect([localStorage.getItem('cap_sec_User_Pass'), localStorage.getItem('unrelated')]).toEqual(['NDMyMQ==', 'kept']);
+    expect([localStorage.getItem('capacitor-storage_User_Pass'), localStorage.getItem('unrelated')]).toEqual(['"4321"', 'kept']);
   });
 
   it('reads what the preferences plugin stored in the browser, and the plugin reads what it stores', async () => {
@@ -96,8 +96,8 @@ describe('LocalStorageSecureBackend', () => {
     expect(await new CapacitorSecureBackend().read('User_Pass')).toBe('8765');
   });
 
-  it('fails a read of a value that is not base64 instead of inventing one', async () => {
-    localStorage.setItem('cap_sec_User_Pass', '**not base64**');
+  it.each(['**not JSON**', '4321', 'null'])('fails a read of %s instead of inventing a value', async (stored) => {
+    localStorage.setItem('capacitor-storage_User_Pass', stored);
     await expect(new LocalStorageSecureBackend().read('User_Pass')).rejects.toThrow();
   });
 });

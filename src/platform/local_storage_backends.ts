@@ -7,12 +7,11 @@
  * The keys and the text of each value are those of the plugins' web
  * implementations, so a browser's stored member is found by either.
  */
-import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 import { decodePreference, encodePreference, type PreferenceBackend, type PreferenceValue } from './preference_store.ts';
 import type { SecureBackend } from './secure_store.ts';
 
 const PREFERENCE_PREFIX = 'CapacitorStorage.';
-const SECURE_PREFIX = 'cap_sec_';
+const SECURE_PREFIX = 'capacitor-storage_';
 
 /** The localStorage keys that start with `prefix`, with it. */
 function keysUnder(prefix: string): string[] {
@@ -48,15 +47,18 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
   }
 }
 
-/** Each value is kept as base64 of its UTF-8 bytes: a layout, not a protection. */
+/** Each value is kept as JSON text of a string: a layout, not a protection. */
 export class LocalStorageSecureBackend implements SecureBackend {
   async read(key: string): Promise<string | undefined> {
     const stored = localStorage.getItem(SECURE_PREFIX + key);
-    return stored === null ? undefined : new TextDecoder().decode(decodeBase64(stored));
+    if (stored === null) return undefined;
+    const value: unknown = JSON.parse(stored);
+    if (typeof value !== 'string') throw new Error(`localStorage holds no text under "${key}"`);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
-    localStorage.setItem(SECURE_PREFIX + key, encodeBase64(new TextEncoder().encode(value)));
+    localStorage.setItem(SECURE_PREFIX + key, JSON.stringify(value));
   }
 
   async remove(key: string): Promise<void> {

@@ -56,4 +56,19 @@ describe('SecureStore', () => {
     store.write('User_Pass', '4321');
     await expect(store.flush()).rejects.toThrow('keystore locked');
   });
+
+  it('drops an entry that storage cannot give back, and fails the read when it cannot drop it either', async () => {
+    const unreadable = (remove: SecureBackend['remove']): SecureBackend => ({
+      read: () => Promise.reject(new Error('key permanently invalidated')),
+      write: async () => undefined,
+      remove,
+    });
+    const removed: string[] = [];
+    const dropping = new SecureStore(unreadable(async (key) => void removed.push(key)));
+    expect(await dropping.read('User_Pass')).toBeUndefined();
+    expect(removed).toEqual(['User_Pass']);
+
+    const stuck = new SecureStore(unreadable(() => Promise.reject(new Error('keystore unavailable'))));
+    await expect(stuck.read('User_Pass')).rejects.toThrow('key permanently invalidated');
+  });
 });

@@ -3,7 +3,7 @@
  * additional qualification, certificate and speciality, then the CPD points
  * per year as the server's HTML table, cleaned before it is shown.
  */
-import type { CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import type { RelatedRecord, User } from '../model/user.ts';
 import { sanitizeCpdHtml } from '../utils/cpd_html.ts';
 import { screenSize } from '../utils/screen_size.ts';
@@ -16,6 +16,7 @@ export interface ArticlePageProps {
 
 export function ArticlePage({ user }: ArticlePageProps) {
   const screenWidth = screenSize().width;
+  const cpdHeading = useId();
   const sections: ReadonlyArray<[heading: string, records: readonly RelatedRecord[]]> = [
     ['Categories', user.categories],
     ['Additionals', user.additionals],
@@ -32,15 +33,30 @@ export function ArticlePage({ user }: ArticlePageProps) {
           ))}
         </div>
       ))}
-      <h2 className="article-heading article-heading-cpd">CPD Points per Year</h2>
-      <CpdTable html={user.cpdtable} cellWidth={0.4 * screenWidth} />
+      <h2 id={cpdHeading} className="article-heading article-heading-cpd">
+        CPD Points per Year
+      </h2>
+      <CpdTable html={user.cpdtable} cellWidth={0.4 * screenWidth} labelledBy={cpdHeading} />
     </section>
   );
 }
 
-function CpdTable({ html, cellWidth }: { html: string; cellWidth: number }) {
+/**
+ * The table in a frame that scrolls sideways when the table is wider than
+ * the screen; the frame takes keyboard focus so that the keys scroll it too.
+ */
+function CpdTable({ html, cellWidth, labelledBy }: { html: string; cellWidth: number; labelledBy: string }) {
   const clean = sanitizeCpdHtml(html);
   if (clean === '') return null;
   const style = { '--cpd-cell-width': `${cellWidth}px` } as CSSProperties;
-  return <div className="cpd-table" style={style} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return (
+    <div
+      className="cpd-table"
+      role="region"
+      aria-labelledby={labelledBy}
+      tabIndex={0}
+      style={style}
+      dangerouslySetInnerHTML={{ __html: clean }}
+    />
+  );
 }

@@ -155,7 +155,7 @@ function HelpText() {
   ];
   return (
     <div className="login-help">
-      <div className="login-help-heading">{' \n \nHow to Login ? \n \n'}</div>
+      <h2 className="login-help-heading">{' \n \nHow to Login ? \n \n'}</h2>
       {lines.map((line) => (
         <div key={line} className="login-help-line">
           {line}

@@ -1,10 +1,17 @@
 /**
  * The connection-error dialog of the login and profile screens: a warning
  * symbol, the title "Valdorin", a message and one "Ok" button. It slides in
- * from the right while fading in; a tap outside it or the back key closes it.
+ * from the right while fading in (only fades for a reader who asks for less
+ * motion); a tap outside it or the back key closes it. It is named by its
+ * title and described by its message, and while it is open the screen
+ * behind it is out of reach.
  */
 import { createAnimation, IonButton, IonModal, type Animation } from '@ionic/react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { shutOutAround } from './shut_out.ts';
 import './connection_dialog.css';
+
+const TITLE = 'Valdorin';
 
 export interface ConnectionErrorDialogProps {
   isOpen: boolean;
@@ -17,26 +24,67 @@ export interface ConnectionErrorDialogProps {
 }
 
 export function ConnectionErrorDialog({ isOpen, message, onOk, onClosed }: ConnectionErrorDialogProps) {
+  const letBack = useRef<(() => void) | null>(null);
+  const ok = useRef<HTMLIonButtonElement>(null);
+  const release = () => {
+    letBack.current?.();
+    letBack.current = null;
+  };
+  useEffect(() => release, []);
+
+  const opening = (event: CustomEvent) => {
+    release();
+    letBack.current = shutOutAround(event.target as Element);
+  };
+  // "Ok" is the dialog's only control, and nothing outside can take the focus: Tab stays on it. The focus
+  // moves once the key has reached the toolkit, which marks keyboard focus with a ring.
+  const keepFocus = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    setTimeout(() => focusButton(ok.current), 0);
+  };
+
   return (
     <IonModal
       className="connection-dialog"
       isOpen={isOpen}
+      onWillPresent={opening}
+      onWillDismiss={release}
       onDidDismiss={onClosed}
+      onKeyDown={keepFocus}
       enterAnimation={slideIn}
       leaveAnimation={fadeOut}
     >
-      <div className="connection-dialog-body" role="alertdialog" aria-labelledby="connection-dialog-title">
+      <div className="connection-dialog-body">
         <WarningSymbol />
-        <h2 id="connection-dialog-title" className="connection-dialog-title">
-          Valdorin
-        </h2>
-        <p className="connection-dialog-message">{message}</p>
-        <IonButton className="connection-dialog-ok" expand="block" onClick={onOk}>
+        <h2 className="connection-dialog-title">{TITLE}</h2>
+        <p ref={describeDialog} className="connection-dialog-message">
+          {message}
+        </p>
+        <IonButton ref={ok} className="connection-dialog-ok" expand="block" onClick={onOk}>
           Ok
         </IonButton>
       </div>
     </IonModal>
   );
+}
+
+/**
+ * Names the toolkit's dialog element by the title and describes it by
+ * `message`. The element lies in the modal's shadow tree, where no id of the
+ * content reaches, so the message is given as an element.
+ */
+function describeDialog(message: HTMLElement | null): void {
+  const dialog = message?.closest('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+  if (!message || !dialog) return;
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-label', TITLE);
+  dialog.ariaDescribedByElements = [message];
+}
+
+/** Focuses the toolkit button's own control, inside its shadow tree. */
+function focusButton(button: HTMLIonButtonElement | null): void {
+  (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
 }
 
 function WarningSymbol() {
@@ -56,6 +104,7 @@ function parts(modal: HTMLElement): { backdrop: Element; wrapper: Element } {
 
 function slideIn(modal: HTMLElement): Animation {
   const { backdrop, wrapper } = parts(modal);
+  const start = window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 'translateX(0)' : 'translateX(100vw)';
   return createAnimation()
     .addElement(modal)
     .easing('cubic-bezier(0.2, 0.8, 0.2, 1)')
@@ -65,7 +114,7 @@ function slideIn(modal: HTMLElement): Animation {
       createAnimation()
         .addElement(wrapper)
         .keyframes([
-          { offset: 0, opacity: '0', transform: 'translateX(100vw)' },
+          { offset: 0, opacity: '0', transform: start },
           { offset: 1, opacity: '1', transform: 'translateX(0)' },
         ]),
     ]);

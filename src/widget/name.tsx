@@ -5,7 +5,7 @@ import './name.css';
 export function buildName(user: User) {
   return (
     <div className="name-block">
-      <div className="name-line-large name-line-bold">{`Dr. ${user.name}`}</div>
+      <h1 className="name-line-large name-line-bold">{`Dr. ${user.name}`}</h1>
       <div className="name-line-large">{`Reg No : ${user.regno}`}</div>
       <div className="name-gap" />
       <div className="name-line-grey">{user.address}</div>

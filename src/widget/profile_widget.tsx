@@ -1,4 +1,7 @@
-/** The member's photo: a circle that runs its action when tapped, with a ripple. */
+/**
+ * The member's photo: a circle that runs its action, the card's refresh,
+ * when tapped or pressed, with a ripple. It is named for that action.
+ */
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
@@ -13,10 +16,10 @@ export interface ProfileWidgetProps {
 
 export function ProfileWidget({ imagePath, onClicked }: ProfileWidgetProps) {
   return (
-    <div className="profile-photo ion-activatable" role="button" aria-label="photo" onClick={onClicked}>
+    <button type="button" className="profile-photo ion-activatable" aria-label="Refresh the card" onClick={onClicked}>
       <Photo key={imagePath} imagePath={imagePath} />
       <IonRippleEffect />
-    </div>
+    </button>
   );
 }
 
