@@ -11,7 +11,11 @@ export default defineConfig([
   reactHooks.configs.flat.recommended,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The two configuration files written in JavaScript are linted without types.
+        projectService: { allowDefaultProject: ['eslint.config.js', '.dependency-cruiser.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
@@ -23,10 +27,20 @@ export default defineConfig([
           message: 'Write a private member as #name.',
         },
       ],
+      // The platform is asked in one place, so that every difference between phone and browser is found there.
+      'no-restricted-properties': [
+        'error',
+        { object: 'Capacitor', property: 'isNativePlatform', message: 'Ask src/platform/runtime.ts.' },
+        { object: 'Capacitor', property: 'getPlatform', message: 'Ask src/platform/runtime.ts.' },
+      ],
       // An async function without await is how this code meets a promise-returning interface and turns a
       // synchronous throw into a rejection (the in-memory stores, the localStorage backends).
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    files: ['src/platform/runtime.ts'],
+    rules: { 'no-restricted-properties': 'off' },
   },
   {
     // JSON forbids the control characters U+0000 to U+001F inside a string, so its reader and writer match them.
@@ -39,7 +53,7 @@ export default defineConfig([
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {
-    files: ['**/*.js'],
+    files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },
 ]);

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { UserPreferences } from './model/user_preferences.ts';
 import { setBackStack } from './platform/back_button.ts';
 import { lockPortrait } from './platform/orientation.ts';
+import { setUpPlatform } from './platform/setup.ts';
 import { ThemeProviderScope } from './provider/theme_provider.tsx';
 import { SplashHandOver, SplashScreen } from './widget/splash_screen.tsx';
 
@@ -22,6 +23,7 @@ const appFrame = import('./app_frame.tsx').then((frame) => {
 type AppFrame = Awaited<typeof appFrame>;
 
 export async function main(): Promise<void> {
+  setUpPlatform();
   await lockPortrait();
   createRoot(document.getElementById('root')!).render(<OuterFrame />);
 }

@@ -3,7 +3,7 @@
  * `parseSettings` is used both by the build (so that a missing or malformed
  * setting stops it with the setting's name) and by the app at run time.
  */
-import type { ServerSettings } from './odoo/settings.ts';
+import type { ServerSettings } from './odoo/index.ts';
 
 export interface AppSettings {
   server: ServerSettings;

@@ -9,7 +9,7 @@ import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders,
 import { request as httpsRequest } from 'node:https';
 import type { AppSettings } from '../../src/settings.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
-import type { HeaderLine } from '../../src/odoo/transport.ts';
+import type { HeaderLine } from '../../src/odoo/index.ts';
 import { readBoundedBody } from '../request_body.ts';
 
 /** Largest request body the bridge takes. */

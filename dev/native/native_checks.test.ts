@@ -82,7 +82,7 @@ describe('nativeProblems', () => {
     ['the shared session on iOS', 'ios/App/App/NativeHttpPlugin.swift', (t) => t.replace('private let client = NativeHttpClient()', 'private let session = URLSession.shared'), /NativeHttpPlugin\.swift: uses URLSession\.shared/],
     ['HttpURLConnection in the Android core', 'android/app/src/main/java/org/valdorin/card/http/HttpConnection.java', (t) => t.replace('final class HttpConnection {', 'final class HttpConnection {\n    // java.net.HttpURLConnection'), /HttpConnection\.java: the HTTP core uses HttpURLConnection/],
     ['an Android class in the core', 'android/app/src/main/java/org/valdorin/card/http/Origin.java', (t) => t.replace('import java.net.URI;', 'import android.net.Uri;\nimport java.net.URI;'), /Origin\.java: the HTTP core imports android\.net\.Uri/],
-    ['CapacitorHttp in the app', 'src/platform/native_transport.ts', (t) => t.replace("import { TransportError }", "import { CapacitorHttp } from '@capacitor/core';\nimport { TransportError }"), /native_transport\.ts: uses CapacitorHttp/],
+    ['CapacitorHttp in the app', 'src/platform/native_transport.ts', (t) => `import { CapacitorHttp } from '@capacitor/core';\n${t}`, /native_transport\.ts: uses CapacitorHttp/],
   ])('reports %s', async (_, path, change, problem) => {
     await edit(path, change);
     const problems = await nativeProblems(root, settings);

@@ -3,7 +3,7 @@
  * "/web/dataset/call_kw", taken in the real server's order: the request type
  * (JSON or not), then the session (call_kw only), then the body, then the call.
  */
-import type { JsonValue } from '../../src/odoo/json_value.ts';
+import type { JsonValue } from '../../src/odoo/index.ts';
 import { invalidJsonPage, notJsonPage, type Reply } from './http_pages.ts';
 import { callMethod } from './methods.ts';
 import {

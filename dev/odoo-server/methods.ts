@@ -2,7 +2,7 @@
  * The model methods that "/web/dataset/call_kw" can call: "search_read" and
  * "fields_get", with Python's binding of positional and keyword arguments.
  */
-import type { JsonObject, JsonValue } from '../../src/odoo/json_value.ts';
+import type { JsonObject, JsonValue } from '../../src/odoo/index.ts';
 import type { FieldSpec } from './data.ts';
 import { compileDomain } from './domain.ts';
 import type { Model } from './models.ts';

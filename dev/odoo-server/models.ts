@@ -2,7 +2,7 @@
  * The models of the development server over its data: record lookup, the
  * model's order, and reading records in the form Odoo's read gives them.
  */
-import { JsonReal, type JsonObject, type JsonValue } from '../../src/odoo/json_value.ts';
+import { JsonReal, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
 import type { DevData, FieldSpec, ModelData, StoredRecord, StoredValue } from './data.ts';
 import { OdooException, valueError } from './odoo_errors.ts';
 import { pythonRepr } from './python_repr.ts';

@@ -2,7 +2,7 @@
  * The exceptions the development server raises, and the "error" member of the
  * JSON-RPC reply that the real server builds from an exception.
  */
-import type { JsonObject } from '../../src/odoo/json_value.ts';
+import type { JsonObject } from '../../src/odoo/index.ts';
 import { pythonRepr } from './python_repr.ts';
 
 /** An exception raised while serving a JSON route; `name` is the module-qualified Python class. */

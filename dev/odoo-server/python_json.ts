@@ -3,7 +3,7 @@
  * separators (", " and ": ") and non-ASCII characters unescaped, and reals
  * (`JsonReal`) always with a fraction or an exponent, as Python's float repr has them.
  */
-import { JsonReal, type JsonValue } from '../../src/odoo/json_value.ts';
+import { JsonReal, type JsonValue } from '../../src/odoo/index.ts';
 
 export function writePythonJson(value: JsonValue): string {
   if (value instanceof JsonReal) return floatRepr(value.value);

@@ -1,5 +1,5 @@
 /** The session information a successful sign-in returns, shaped as the real Odoo 16 server's. */
-import type { JsonObject } from '../../src/odoo/json_value.ts';
+import type { JsonObject } from '../../src/odoo/index.ts';
 
 /** The service account's user, as the session information describes it. */
 const SERVICE_USER = { uid: 6, name: 'App Service', partnerId: 12 };

@@ -3,7 +3,7 @@
  * typed, among the members who may sign in. Every condition holds (the
  * server joins a domain list with AND).
  */
-import type { JsonObject } from '../odoo/json_value.ts';
+import type { JsonObject } from '../odoo/index.ts';
 import { excludedStatusConditions } from './member_status.ts';
 
 /** The kwargs of the login search's "search_read" on "res.partner", PIN and mobile as typed. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReal, type JsonObject, type JsonValue } from '../odoo/json_value.ts';
+import { JsonReal, type JsonObject, type JsonValue } from '../odoo/index.ts';
 import { MemberDataError, memberToUser } from './member_conversion.ts';
 import type { User } from './user.ts';
 

@@ -3,8 +3,7 @@
  * a `User`. Every value is computed before the record is made, so a record
  * that cannot be converted never yields a half-built `User`.
  */
-import { isJsonInteger, type JsonObject, type JsonValue } from '../odoo/json_value.ts';
-import { writeJson } from '../odoo/json_writer.ts';
+import { isJsonInteger, writeJson, type JsonObject, type JsonValue } from '../odoo/index.ts';
 import { User } from './user.ts';
 
 /** A member record, or the reply holding it, has a value of an unexpected kind. */

@@ -3,7 +3,7 @@
  * and the four lookups of the member's related records. Kept apart from
  * the synchronisation so that the server check runs exactly the same ones.
  */
-import type { JsonObject, JsonValue } from '../odoo/json_value.ts';
+import type { JsonObject, JsonValue } from '../odoo/index.ts';
 import { excludedStatusConditions } from './member_status.ts';
 
 export const MEMBER_MODEL = 'res.partner';

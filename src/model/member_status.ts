@@ -4,7 +4,7 @@
  * card: the login search and the member query both leave them out.
  * "pratice_status" is the server's own spelling of the field.
  */
-import type { JsonValue } from '../odoo/json_value.ts';
+import type { JsonValue } from '../odoo/index.ts';
 
 const EXCLUDED_STATUSES = ['deregistration', 'preregistration', 'decease'];
 

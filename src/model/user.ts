@@ -1,5 +1,5 @@
 /** The signed-in member's display record, built by the member synchronisation. */
-import type { JsonObject } from '../odoo/json_value.ts';
+import type { JsonObject } from '../odoo/index.ts';
 
 /**
  * A category, certificate, speciality or additional qualification, kept

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
 import type { AppSettings } from '../settings.ts';
 import { MemoryPreferenceBackend, type PreferenceValue } from '../platform/preference_store.ts';
+import { NodeTransport } from '../platform/node_transport.ts';
 import { MemorySecureBackend } from '../platform/secure_store.ts';
 import { startHoldingProxy } from './testing/holding_proxy.ts';
 
@@ -82,6 +83,7 @@ async function startApp(appSettings: AppSettings, device: Device = {}) {
   (await import('../config.ts')).setAppSettings(appSettings);
   const stores = await import('../platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
+  (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport());
   const { UserPreferences, networkImageToBase64 } = await import('./user_preferences.ts');
   const store = await stores.openPreferenceStore();
   return { UserPreferences, networkImageToBase64, store, preferences };

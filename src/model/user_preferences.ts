@@ -4,7 +4,6 @@
  * service account in, read the stored member's partner record with the
  * stored PIN, build a new `User` and fill its four lists of related records.
  */
-import { defaultTransport } from '#default-transport';
 import { appSettings } from '../config.ts';
 import {
   ServerClient,
@@ -15,6 +14,7 @@ import {
   type JsonValue,
   type ServerSession,
 } from '../odoo/index.ts';
+import { httpTransport } from '../platform/http_transport.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { openPreferenceStore, secureStore } from '../platform/stores.ts';
 import { MemberDataError, memberToUser } from './member_conversion.ts';
@@ -37,13 +37,13 @@ export class MissingPinError extends Error {
 let _client: ServerClient | undefined;
 
 function client(): ServerClient {
-  _client ??= new ServerClient(appSettings().server);
+  _client ??= new ServerClient(appSettings().server, httpTransport());
   return _client;
 }
 
 /** Base64 of the body of a GET of `address`, whatever the reply's status. */
 export async function networkImageToBase64(address: string): Promise<string> {
-  const reply = await defaultTransport().send({ method: 'GET', url: address, headers: [] });
+  const reply = await httpTransport().send({ method: 'GET', url: address, headers: [] });
   return encodeBase64(reply.body);
 }
 

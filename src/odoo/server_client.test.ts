@@ -4,6 +4,7 @@ import {
   JsonReal, parseJson, ReplyFormatError, ServerClient, ServerError, SessionExpiredError, TransportError, writeJson,
   type HeaderLine, type JsonObject, type JsonValue, type ServerSession,
 } from './index.ts';
+import { NodeTransport } from '../platform/node_transport.ts';
 import { localDateTimeText } from './request_id.ts';
 import { SESSION_EXPIRED_BODY, SIGN_IN_BODY, SIGN_IN_SESSION_ID, SIGN_IN_SET_COOKIE } from './testing/captures.ts';
 import { jsonReply, ScriptedServer, unusedOrigin, type RecordedRequest, type ScriptedReply } from './testing/scripted_server.ts';
@@ -13,9 +14,10 @@ let client: ServerClient;
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  client = new ServerClient({
-    baseUrl: server.origin, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass',
-  });
+  client = new ServerClient(
+    { baseUrl: server.origin, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass' },
+    new NodeTransport(),
+  );
 });
 
 afterEach(async () => {
@@ -443,7 +445,7 @@ describe('transport failures', () => {
   });
 
   it('fail with TransportError when the connection is refused', async () => {
-    const refused = new ServerClient({ baseUrl: await unusedOrigin(), database: 'd', serviceLogin: 'l', servicePassword: 'p' });
+    const refused = new ServerClient({ baseUrl: await unusedOrigin(), database: 'd', serviceLogin: 'l', servicePassword: 'p' }, new NodeTransport());
     await expect(refused.openSession()).rejects.toThrow(TransportError);
     expect(refused.session).toBeNull();
   });
@@ -460,11 +462,11 @@ describe('server origin', () => {
     ['HTTP://user:secret@Example.ORG:8069/prefix/path?db=x#top', 'http://example.org:8069'],
     ['http://[::1]:8069', 'http://[::1]:8069'],
   ])('of %s is %s', (baseUrl, origin) => {
-    expect(new ServerClient(settings(baseUrl)).origin).toBe(origin);
+    expect(new ServerClient(settings(baseUrl), new NodeTransport()).origin).toBe(origin);
   });
 
   it('drops the path prefix, query and fragment from the request URL', async () => {
-    const prefixed = new ServerClient(settings(`${server.origin}/prefix/web?x=1#f`));
+    const prefixed = new ServerClient(settings(`${server.origin}/prefix/web?x=1#f`), new NodeTransport());
     server.reply(resultReply(1));
     await prefixed.callModel('m', 'f', [], {});
     expect(server.requests[0]?.path).toBe('/web/dataset/call_kw');
@@ -473,7 +475,7 @@ describe('server origin', () => {
   it.each(['', 'not a url', '127.0.0.1:8069', 'ftp://example.org', 'file:///etc/passwd', 'http://', 'mailto:a@example.org'])(
     'cannot be taken from %j',
     (baseUrl) => {
-      expect(() => new ServerClient(settings(baseUrl))).toThrow(TypeError);
+      expect(() => new ServerClient(settings(baseUrl), new NodeTransport())).toThrow(TypeError);
     },
   );
 });

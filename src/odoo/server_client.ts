@@ -4,7 +4,6 @@
  * "/web/dataset/call_kw" (model calls), the session named by the
  * "session_id" cookie.
  */
-import { defaultTransport } from '#default-transport';
 import { bodyText } from './body_text.ts';
 import { sessionCookieValues } from './cookies.ts';
 import { ReplyFormatError, ServerError, SessionExpiredError, TransportError } from './errors.ts';
@@ -44,10 +43,10 @@ export class ServerClient {
   #session: ServerSession | null = null;
 
   /** Sends nothing; throws `TypeError` when `settings.baseUrl` is not an http or https URL with a host. */
-  constructor(settings: ServerSettings, transport?: HttpTransport) {
+  constructor(settings: ServerSettings, transport: HttpTransport) {
     this.#origin = serverOrigin(settings.baseUrl);
     this.#settings = settings;
-    this.#transport = transport ?? defaultTransport();
+    this.#transport = transport;
   }
 
   /** Scheme, host and (unless the default) port of the server. */

@@ -5,8 +5,8 @@
  * left pops the navigation stack, or leaves the app on its only screen.
  */
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/react';
+import { isNativePlatform } from './runtime.ts';
 
 /** Below Ionic's overlays (100) and menus (99). */
 const NAVIGATION_PRIORITY = 10;
@@ -20,7 +20,7 @@ export function setBackStack(nav: HTMLIonNavElement | null): void {
 
 export function handleBackButton(): void {
   // Keeps the platform from handling the key itself; the work is done below. A browser has no such key.
-  if (Capacitor.isNativePlatform()) App.addListener('backButton', () => undefined).catch(() => undefined);
+  if (isNativePlatform()) App.addListener('backButton', () => undefined).catch(() => undefined);
   document.addEventListener('ionBackButton', (event) => {
     (event as BackButtonEvent).detail.register(NAVIGATION_PRIORITY, goBack);
   });

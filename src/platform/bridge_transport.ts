@@ -5,8 +5,7 @@
  * an endpoint of its own (Vite) server, which performs it and answers with the
  * raw reply. The bridge exists only in the development and preview servers.
  */
-import { TransportError } from '../odoo/errors.ts';
-import type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from '../odoo/transport.ts';
+import { TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
 import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 
 export const BRIDGE_PATH = '/__odoo_bridge';

@@ -4,11 +4,8 @@
  * reaches the client byte for byte.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportError } from '../odoo/errors.ts';
-import { JsonReal, type JsonValue } from '../odoo/json_value.ts';
-import { ServerClient } from '../odoo/server_client.ts';
+import { JsonReal, ServerClient, TransportError, type HttpRequest, type JsonValue } from '../odoo/index.ts';
 import { SIGN_IN_BODY } from '../odoo/testing/captures.ts';
-import type { HttpRequest } from '../odoo/transport.ts';
 import { encodeBase64 } from '../utils/base64.ts';
 import type { NativeCall } from './fake_native_bridge.ts';
 import type { NativeHttpReply } from './native_http.ts';

@@ -5,8 +5,7 @@
  * the server wrote (12.0 stays a real, members keep their order, every
  * Set-Cookie line stays apart where the platform reports them apart).
  */
-import { TransportError } from '../odoo/errors.ts';
-import type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from '../odoo/transport.ts';
+import { TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
 import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 import { NativeHttp, type NativeHttpReply, type NativeHttpRequest } from './native_http.ts';
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError, type HttpRequest } from '../odoo/index.ts';
 import { ScriptedServer, unusedOrigin, type ScriptedReply } from '../odoo/testing/scripted_server.ts';
-import { defaultTransport } from './default_transport.node.ts';
 import { NodeTransport } from './node_transport.ts';
 
 let server: ScriptedServer;
@@ -141,9 +140,5 @@ describe('NodeTransport', () => {
   it('fails with TransportError for a header value a request cannot carry', async () => {
     await expect(transport.send(post('/x', '{}', [['Cookie', 'session_id=a\r\nX-Injected: 1']]))).rejects.toThrow(TransportError);
     expect(server.requests).toHaveLength(0);
-  });
-
-  it('is the transport a client gets by default under Node', () => {
-    expect(defaultTransport()).toBeInstanceOf(NodeTransport);
   });
 });

@@ -10,8 +10,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { TransportError } from '../odoo/errors.ts';
-import type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from '../odoo/transport.ts';
+import { TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

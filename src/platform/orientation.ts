@@ -6,7 +6,7 @@
  * refuse any lock outside full screen, which is ignored. A browser answers
  * only after a round trip of its own, so start-up does not wait for it.
  */
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './runtime.ts';
 
 /** The lock of the Screen Orientation API, which not every browser has. */
 interface LockableOrientation {
@@ -14,7 +14,7 @@ interface LockableOrientation {
 }
 
 export async function lockPortrait(): Promise<void> {
-  if (Capacitor.isNativePlatform()) return;
+  if (isNativePlatform()) return;
   const orientation = screen.orientation as (ScreenOrientation & LockableOrientation) | undefined;
   // No orientation lock in this browser when refused.
   orientation?.lock?.('portrait').catch(() => undefined);

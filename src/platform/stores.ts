@@ -1,14 +1,9 @@
 /**
- * The process's two device stores. They are made on first use over the
- * platform's storage: the Capacitor plugins on a phone, localStorage directly
- * in a browser, where the plugins' web implementations would each be fetched
- * as a chunk of their own in the middle of start-up. Tests install
- * in-memory backends instead.
+ * The process's two device stores, made on first use over the backends
+ * that start-up installs for the platform (tests install in-memory ones).
  */
-import { Capacitor } from '@capacitor/core';
-import { LocalStoragePreferenceBackend, LocalStorageSecureBackend } from './local_storage_backends.ts';
-import { CapacitorPreferenceBackend, PreferenceStore, type PreferenceBackend } from './preference_store.ts';
-import { CapacitorSecureBackend, SecureStore, type SecureBackend } from './secure_store.ts';
+import { PreferenceStore, type PreferenceBackend } from './preference_store.ts';
+import { SecureStore, type SecureBackend } from './secure_store.ts';
 
 export interface StoreBackends {
   preferences: PreferenceBackend;
@@ -21,9 +16,7 @@ let openedPreferences: PreferenceStore | undefined;
 let secure: SecureStore | undefined;
 
 function storeBackends(): StoreBackends {
-  backends ??= Capacitor.isNativePlatform()
-    ? { preferences: new CapacitorPreferenceBackend(), secure: new CapacitorSecureBackend() }
-    : { preferences: new LocalStoragePreferenceBackend(), secure: new LocalStorageSecureBackend() };
+  if (backends === undefined) throw new Error('No store backends have been installed');
   return backends;
 }
 
@@ -50,7 +43,7 @@ export function secureStore(): SecureStore {
   return secure;
 }
 
-/** For tests: forgets both stores and makes the next ones over `replacement`. */
+/** Forgets both stores and makes the next ones over `replacement`. */
 export function installStoreBackends(replacement: StoreBackends): void {
   backends = replacement;
   openingPreferences = undefined;

@@ -3,10 +3,10 @@
  * The profile screen calls `registerPushNotifications` on every build; the
  * step never waits, never fails its caller and logs nothing.
  */
-import { Capacitor } from '@capacitor/core';
 import OneSignal, { type NotificationWillDisplayEvent } from '@onesignal/capacitor-plugin';
 import { appSettings } from '../config.ts';
 import type { User } from '../model/user.ts';
+import { isNativePlatform, platformName } from '../platform/runtime.ts';
 
 /** The device user's tag that carries the member's name. */
 const USERNAME_TAG = 'username';
@@ -19,10 +19,10 @@ let foregroundListenerAdded = false;
  * name, twice. Does nothing where no native SDK exists (the browser).
  */
 export function registerPushNotifications(user: User | null): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   send(() => OneSignal.initialize(appSettings().pushAppId));
   letForegroundNotificationsThrough();
-  if (Capacitor.getPlatform() === 'ios') send(() => OneSignal.LiveActivities.setupDefault());
+  if (platformName() === 'ios') send(() => OneSignal.LiveActivities.setupDefault());
   send(() => OneSignal.Notifications.clearAll());
   send(() => OneSignal.Notifications.requestPermission(true));
   if (user === null) return;

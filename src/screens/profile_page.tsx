@@ -4,7 +4,7 @@
  * reports a connection error whose "Ok" opens the login screen.
  */
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { User } from '../model/user.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
 import { registerPushNotifications } from '../push/index.ts';
@@ -16,7 +16,6 @@ import { buildName } from '../widget/name.tsx';
 import { ProfileWidget } from '../widget/profile_widget.tsx';
 import { ArticlePage } from './article_page.tsx';
 import { navigatorOf } from './navigator.ts';
-import { SettingsPage } from './settings.tsx';
 import './profile_page.css';
 
 /** One build: its number and the record it took. */
@@ -25,7 +24,12 @@ interface Build {
   user: User | null;
 }
 
-export function ProfilePage() {
+export interface ProfilePageProps {
+  /** The login screen that the connection-error dialog's "Ok" opens. */
+  loginScreen: () => ReactElement;
+}
+
+export function ProfilePage({ loginScreen }: ProfilePageProps) {
   const [build, setBuild] = useState<Build>(() => ({ count: 0, user: UserPreferences.myUser }));
   const [dialogOpen, setDialogOpen] = useState(build.user === null);
   // The dialog is placed when it is first wanted and stays, so that it can close with its animation.
@@ -65,7 +69,7 @@ export function ProfilePage() {
 
   const openLogin = () => {
     setDialogOpen(false);
-    void navigatorOf(content.current).push(() => <SettingsPage title="Login" />);
+    void navigatorOf(content.current).push(loginScreen);
   };
 
   return (

@@ -5,17 +5,18 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { appSettings } from '../config.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { navigatorOf } from './navigator.ts';
-import { ProfilePage } from './profile_page.tsx';
 import { checkSignIn, type SignInScreen } from './sign_in_check.ts';
 import './settings.css';
 
 export interface SettingsPageProps {
   title: string;
+  /** The profile screen that replaces every screen after a match. */
+  profileScreen: () => ReactElement;
 }
 
 interface FieldErrors {
@@ -31,7 +32,7 @@ function validate(mobile: string, pin: string): FieldErrors {
   };
 }
 
-export function SettingsPage({ title }: SettingsPageProps) {
+export function SettingsPage({ title, profileScreen }: SettingsPageProps) {
   const [mobile, setMobile] = useState('');
   const [pin, setPin] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -47,7 +48,7 @@ export function SettingsPage({ title }: SettingsPageProps) {
   const [signInScreen] = useState<SignInScreen>(() => ({
     fields: () => fields.current,
     showDialog: _showDialog,
-    openProfile: () => void navigatorOf(content.current).setRoot(() => <ProfilePage />),
+    openProfile: () => void navigatorOf(content.current).setRoot(profileScreen),
   }));
   const _checkConnectionState = useCallback(() => {
     checkSignIn(signInScreen).catch(() => undefined);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
 import { startHoldingProxy } from '../model/testing/holding_proxy.ts';
 import { MemoryPreferenceBackend, type PreferenceValue } from '../platform/preference_store.ts';
+import { NodeTransport } from '../platform/node_transport.ts';
 import { MemorySecureBackend } from '../platform/secure_store.ts';
 import type { AppSettings } from '../settings.ts';
 import type { SignInScreen } from './sign_in_check.ts';
@@ -62,6 +63,7 @@ async function startApp(baseUrl: string) {
   (await import('../config.ts')).setAppSettings(settings(baseUrl));
   const stores = await import('../platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
+  (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport());
   const { checkSignIn } = await import('./sign_in_check.ts');
   /** What storage holds once every write has reached it. */
   const device = async () => {

@@ -20,6 +20,7 @@ import {
   TransportError,
   type JsonValue,
 } from '../odoo/index.ts';
+import { httpTransport } from '../platform/http_transport.ts';
 
 /** What the check needs from the screen that started it; one object for the life of the screen. */
 export interface SignInScreen {
@@ -36,7 +37,7 @@ let _lastCheck: Promise<void> = Promise.resolve();
 const _matchedScreens = new WeakSet<SignInScreen>();
 
 function client(): ServerClient {
-  _client ??= new ServerClient(appSettings().server);
+  _client ??= new ServerClient(appSettings().server, httpTransport());
   return _client;
 }
 

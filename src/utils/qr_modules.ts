@@ -2,7 +2,7 @@
  * The QR code (ISO/IEC 18004) of a text: its UTF-8 bytes in one byte-mode
  * segment, error correction level L, the smallest version that holds them.
  */
-import { create, type QRCode } from 'qrcode';
+import { create, type QRCode } from 'qrcode/lib/core/qrcode.js';
 
 export interface QrModules {
   /** Modules per side. */

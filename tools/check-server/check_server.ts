@@ -2,8 +2,8 @@
  * check-server: runs against an Odoo server the exchanges that the app
  * makes and reports, for each, whether the server answers as the app needs.
  */
-import { defaultTransport } from '#default-transport';
 import { ServerClient, type HttpTransport } from '../../src/odoo/index.ts';
+import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { allRequiredPass } from './check.ts';
 import { ConfigurationError, resolveTarget, type Environment, type SecretPrompt, type Target } from './configuration.ts';
 import type { CheckContext } from './context.ts';
@@ -43,7 +43,7 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
       return EXIT_PASSED;
     }
     target = await resolveTarget(options, io.cwd, io.env, io.promptSecret);
-    context = checkContext(target, new ObservedTransport(io.transport ?? defaultTransport(), options.timeoutMs));
+    context = checkContext(target, new ObservedTransport(io.transport ?? new NodeTransport(), options.timeoutMs));
   } catch (error) {
     if (!(error instanceof UsageError || error instanceof ConfigurationError || error instanceof PromptCancelled)) throw error;
     io.stderr(`check-server: ${error.message}\n`);
