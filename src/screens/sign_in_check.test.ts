@@ -50,14 +50,26 @@ async function badGatewayAddress(): Promise<string> {
   return `http://127.0.0.1:${(gateway.address() as { port: number }).port}`;
 }
 
-/** The modules as at process start, over `baseUrl`, with a member stored by an earlier sign-in. */
-async function startApp(baseUrl: string) {
+/**
+ * The modules as at process start, over `baseUrl`, with a member stored by an earlier sign-in;
+ * with `failClear`, the first clearing of the preference storage fails.
+ */
+async function startApp(baseUrl: string, { failClear = false } = {}) {
   vi.resetModules();
   const preferences = new MemoryPreferenceBackend([
     ['Odoo_connected', { type: 'bool', value: true }],
     ['User_Uid', { type: 'int', value: 8 }],
     ['User_Name', { type: 'text', value: 'Dr Bram Okafor' }],
   ]);
+  if (failClear) {
+    const clear = preferences.clear.bind(preferences);
+    let failed = false;
+    preferences.clear = async () => {
+      if (failed) return clear();
+      failed = true;
+      throw new Error('storage unavailable');
+    };
+  }
   const secure = new MemorySecureBackend();
   secure.values.set('User_Pass', '2468');
   (await import('../config.ts')).setAppSettings(settings(baseUrl));
@@ -105,6 +117,59 @@ describe('the sign-in check', () => {
     await app.checkSignIn(screen);
     expect(shown).toEqual(['dialog']);
     expect(await app.device()).toEqual({ preferences, pin: undefined });
+  });
+
+  it.each<[string, string, string, () => void]>([
+    ['two members share the mobile number and PIN', '70456789', '8642', () => undefined],
+    ['the member is deregistered', '70345678', '1357', () => undefined],
+    ['the mobile number is typed with a blank', '70123456 ', '4321', () => undefined],
+    ['the one match has no name', '70123456', '4321', () => server.updateRecord('res.partner', 7, { name: false })],
+  ])('shows the dialog when %s, leaving the store signed out', async (_case, mobile, pin, change) => {
+    change();
+    const app = await startApp(server.url);
+    const { screen, shown } = loginScreen(mobile, pin);
+    await app.checkSignIn(screen);
+    expect(shown).toEqual(['dialog']);
+    expect(await app.device()).toEqual({ preferences: disconnected, pin: undefined });
+  });
+
+  it('stores the one match, loads it and opens the profile screen', async () => {
+    const app = await startApp(server.url);
+    const { screen, shown } = loginScreen('70123456', '4321');
+    await app.checkSignIn(screen);
+
+    expect(shown).toEqual(['profile']);
+    expect(await app.device()).toEqual({
+      preferences: {
+        Odoo_connected: { type: 'bool', value: true },
+        User_Uid: { type: 'int', value: 7 },
+        User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+      },
+      pin: '4321',
+    });
+    const { UserPreferences } = await import('../model/user_preferences.ts');
+    expect(UserPreferences.myUser?.name).toBe('Dr Zoë Ångström-Nuñez');
+  });
+
+  it('signs the device out without asking the server when the PIN field is empty', async () => {
+    const app = await startApp(server.url);
+    const { screen, shown } = loginScreen('70123456', '');
+    await app.checkSignIn(screen);
+    expect(shown).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(await app.device()).toEqual({ preferences: disconnected, pin: undefined });
+  });
+
+  it('fails without the dialog when the device store cannot be cleared, and the next check still runs', async () => {
+    const app = await startApp(server.url, { failClear: true });
+    const { screen, shown } = loginScreen('70123456', '4321');
+    await expect(app.checkSignIn(screen)).rejects.toThrow('storage unavailable');
+    expect(shown).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+
+    const next = loginScreen('70123456', '4321');
+    await app.checkSignIn(next.screen);
+    expect(next.shown).toEqual(['profile']);
   });
 
   it('shows the dialog and keeps the matched member stored when loading the member fails', async () => {
