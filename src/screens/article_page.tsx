@@ -4,10 +4,11 @@
  * per year as the server's HTML table, cleaned before it is shown.
  */
 import { useId, type CSSProperties } from 'react';
-import type { RelatedRecord, User } from '../model/user.ts';
+import type { User } from '../model/user.ts';
 import { sanitizeCpdHtml } from '../utils/cpd_html.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { StoreCard } from '../utils/store_card.tsx';
+import { CPD_TABLE_HEADING, LIST_SECTIONS } from '../widget/card_text.ts';
 import './article_page.css';
 
 export interface ArticlePageProps {
@@ -17,24 +18,18 @@ export interface ArticlePageProps {
 export function ArticlePage({ user }: ArticlePageProps) {
   const screenWidth = screenSize().width;
   const cpdHeading = useId();
-  const sections: ReadonlyArray<[heading: string, records: readonly RelatedRecord[]]> = [
-    ['Categories', user.categories],
-    ['Additionals', user.additionals],
-    ['Certificates', user.certificates],
-    ['Speciality', user.specials],
-  ];
   return (
     <section className="article-page">
-      {sections.map(([heading, records]) => (
+      {LIST_SECTIONS.map(({ list, heading }) => (
         <div key={heading} className="article-section">
           <h2 className="article-heading">{heading}</h2>
-          {records.map((record, index) => (
+          {user[list].map((record, index) => (
             <StoreCard key={index} record={record} width={screenWidth - 50} />
           ))}
         </div>
       ))}
       <h2 id={cpdHeading} className="article-heading article-heading-cpd">
-        CPD Points per Year
+        {CPD_TABLE_HEADING}
       </h2>
       <CpdTable html={user.cpdtable} cellWidth={0.4 * screenWidth} labelledBy={cpdHeading} />
     </section>

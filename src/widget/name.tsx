@@ -1,19 +1,20 @@
 /** The card's name block: name, registration number, address, points, fee badge, registration date. */
 import type { User } from '../model/user.ts';
+import { CARD_LINES, FEE_BADGE } from './card_text.ts';
 import './name.css';
 
 export function buildName(user: User) {
   return (
     <div className="name-block">
-      <h1 className="name-line-large name-line-bold">{`Dr. ${user.name}`}</h1>
-      <div className="name-line-large">{`Reg No : ${user.regno}`}</div>
+      <h1 className="name-line-large name-line-bold">{CARD_LINES.name(user)}</h1>
+      <div className="name-line-large">{CARD_LINES.regno(user)}</div>
       <div className="name-gap" />
       <div className="name-line-grey">{user.address}</div>
       <div className="name-gap" />
-      <div className="name-line-grey">{`CPD Current Points: ${user.cpdpoints}`}</div>
+      <div className="name-line-grey">{CARD_LINES.points(user)}</div>
       {user.paidfee === '1' && <FeeBadge />}
       <div className="name-gap" />
-      <div className="name-line-grey">{`Registered on : ${user.regdate}`}</div>
+      <div className="name-line-grey">{CARD_LINES.regdate(user)}</div>
     </div>
   );
 }
@@ -22,7 +23,7 @@ export function buildName(user: User) {
 function FeeBadge() {
   return (
     <button type="button" className="fee-badge">
-      MEMBERSHIP FEE PAID
+      {FEE_BADGE}
     </button>
   );
 }

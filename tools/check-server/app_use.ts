@@ -12,20 +12,17 @@ import {
   type RelatedList,
 } from '../../src/model/member_queries.ts';
 import type { JsonObject } from '../../src/odoo/index.ts';
+import { LIST_SECTIONS } from '../../src/widget/card_text.ts';
 import type { ModelUse } from './model_checks.ts';
 
 export { MEMBER_MODEL, memberQueryKwargs, relatedLookupKwargs as lookupKwargs };
 
-/** The card's heading of each list. */
-const HEADINGS: Readonly<Record<RelatedList, string>> = {
-  categories: 'Categories',
-  certificates: 'Certificates',
-  specials: 'Speciality',
-  additionals: 'Additionals',
-};
+/** The lookups that fill the card's four lists, in the order the app runs them, with the card's heading of each. */
+export const LOOKUPS = RELATED_LOOKUPS.map((lookup) => ({ ...lookup, heading: headingOf(lookup.list) }));
 
-/** The lookups that fill the card's four lists, in the order the app runs them. */
-export const LOOKUPS = RELATED_LOOKUPS.map((lookup) => ({ ...lookup, heading: HEADINGS[lookup.list] }));
+function headingOf(list: RelatedList): string {
+  return LIST_SECTIONS.find((section) => section.list === list)!.heading;
+}
 
 export type Lookup = (typeof LOOKUPS)[number];
 

@@ -3,6 +3,7 @@ import { loginSearchKwargs } from '../../src/model/login_search.ts';
 import { MemberDataError, memberToUser } from '../../src/model/member_conversion.ts';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
 import { isJsonInteger, isJsonObject, writeJson, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
+import { CARD_LINES, CPD_TABLE_HEADING, FEE_BADGE } from '../../src/widget/card_text.ts';
 import { fail, pass, warn, type Verdict } from './check.ts';
 import { LOOKUPS, MEMBER_MODEL, lookupKwargs, memberQueryKwargs, type Lookup } from './app_use.ts';
 import type { CheckContext } from './context.ts';
@@ -118,16 +119,16 @@ export async function checkCard(record: JsonObject, lists: MemberLists): Promise
 function cardLines(user: User, record: JsonObject, lists: MemberLists): string[] {
   return [
     'the card as the app shows it:',
-    `  Dr. ${user.name}`,
-    `  Reg No : ${user.regno}`,
+    `  ${CARD_LINES.name(user)}`,
+    `  ${CARD_LINES.regno(user)}`,
     `  ${user.address}`,
-    `  CPD Current Points: ${user.cpdpoints}`,
-    ...(user.paidfee === '1' ? ['  [MEMBERSHIP FEE PAID]'] : []),
-    `  Registered on : ${user.regdate}`,
+    `  ${CARD_LINES.points(user)}`,
+    ...(user.paidfee === '1' ? [`  [${FEE_BADGE}]`] : []),
+    `  ${CARD_LINES.regdate(user)}`,
     `  QR code text: ${user.qrcode}`,
     `  Photo: ${photoText(record['image'])}`,
     ...LOOKUPS.map((lookup) => `  ${lookup.heading}: ${namesText(lists[lookup.heading])}`),
-    `  CPD Points per Year: ${user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`}`,
+    `  ${CPD_TABLE_HEADING}: ${user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`}`,
   ];
 }
 
