@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import indexHtml from '../../index.html?raw';
 import { SplashView } from './splash_screen.tsx';
 
 /** An element as tag, attributes in name order and children, with the blanks between tags left out. */
@@ -16,7 +16,7 @@ function outline(node: Element): unknown {
 
 describe('the splash', () => {
   it('is drawn by index.html exactly as the app draws it, so that the hand-over shows no change', () => {
-    const page = new DOMParser().parseFromString(readFileSync(new URL('../../index.html', import.meta.url), 'utf8'), 'text/html');
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
     const drawnByPage = page.querySelector('#root > .splash');
     expect(drawnByPage).not.toBeNull();
     const { container } = render(<SplashView />);
