@@ -8,13 +8,10 @@ function checkSettings(mode: string): Plugin {
   return {
     name: 'valdorin-check-settings',
     configResolved() {
-      parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) });
+      // loadEnv reads the mode's .env files and the VITE_* variables of the environment, which win.
+      parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
     },
   };
-}
-
-function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('VITE_')));
 }
 
 export default defineConfig(({ mode }) => ({

@@ -7,6 +7,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { reportAbsorbed } from './failure_report.ts';
 import { UserPreferences } from './model/user_preferences.ts';
 import { setBackStack } from './platform/back_button.ts';
 import { lockPortrait } from './platform/orientation.ts';
@@ -56,7 +57,12 @@ function OuterFrame() {
 
 export function MyApp() {
   // Start-up goes on to the root view even when loading fails: the first-screen rule still decides.
-  const [pending] = useState(() => loadFromFuture().catch(afterSplash));
+  const [pending] = useState(() =>
+    loadFromFuture().catch((failure: unknown) => {
+      reportAbsorbed('start-up', failure);
+      return afterSplash();
+    }),
+  );
   return <SplashScreen pending={pending} />;
 }
 
@@ -90,6 +96,7 @@ function InnerFrame({ frame: { IonNav, firstScreen } }: AfterSplashProps) {
   });
   const nav = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
+    // The app's title is "Profile UI", not its name: intended.
     document.title = 'Profile UI';
     setBackStack(nav.current);
     return () => setBackStack(null);

@@ -63,7 +63,7 @@ export function withNetworkSecurityReference(manifest: string): string {
 }
 
 /** Info.plist with App Transport Security relaxed for exactly the given hosts. */
-export function withTransportExceptions(infoPlist: string, hosts: readonly string[]): string {
+function withTransportExceptions(infoPlist: string, hosts: readonly string[]): string {
   const plist = parsePlist(infoPlist);
   if (!(plist instanceof Map)) throw new Error('Info.plist does not hold a dictionary');
   const insecureHttp = (): PlistDict => new Map([['NSExceptionAllowsInsecureHTTPLoads', true]]);

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 
-export const FIELD_TYPES = [
+const FIELD_TYPES = [
   'integer', 'float', 'boolean', 'char', 'text', 'html', 'date', 'datetime',
   'binary', 'selection', 'many2one', 'many2many',
 ] as const;

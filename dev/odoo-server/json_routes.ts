@@ -14,7 +14,7 @@ import { writePythonJson } from './python_json.ts';
 import { sessionInfo } from './session_info.ts';
 import type { DevState } from './state.ts';
 
-export const AUTHENTICATE_ROUTE = '/web/session/authenticate';
+const AUTHENTICATE_ROUTE = '/web/session/authenticate';
 export const CALL_KW_ROUTE = '/web/dataset/call_kw';
 export const JSON_ROUTES: readonly string[] = [AUTHENTICATE_ROUTE, CALL_KW_ROUTE];
 
@@ -54,7 +54,7 @@ export function serveJsonRoute(state: DevState, request: JsonRouteRequest): Repl
 }
 
 /** The value of the first "session_id" cookie of a Cookie header, as the server's cookie parser takes it. */
-export function sessionIdOf(cookieHeader: string | undefined): string | undefined {
+function sessionIdOf(cookieHeader: string | undefined): string | undefined {
   for (const pair of (cookieHeader ?? '').split(';')) {
     const separator = pair.indexOf('=');
     if (separator >= 0 && pair.slice(0, separator).trim() === 'session_id') return pair.slice(separator + 1).trim();

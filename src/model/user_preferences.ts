@@ -5,6 +5,7 @@
  * stored PIN, build a new `User` and fill its four lists of related records.
  */
 import { appSettings } from '../config.ts';
+import { reportAbsorbed } from '../failure_report.ts';
 import {
   ServerClient,
   ServerError,
@@ -48,12 +49,13 @@ export async function networkImageToBase64(address: string): Promise<string> {
 }
 
 /** Runs a server call; a server error (session expiry included) becomes null. */
-async function absorbingServerErrors<T>(call: () => Promise<T>): Promise<T | null> {
+async function absorbingServerErrors<T>(call: () => Promise<T>, secrets: readonly string[] = []): Promise<T | null> {
   try {
     return await call();
   } catch (failure) {
-    if (failure instanceof ServerError) return null;
-    throw failure;
+    if (!(failure instanceof ServerError)) throw failure;
+    reportAbsorbed('the member synchronisation', failure, secrets);
+    return null;
   }
 }
 
@@ -133,7 +135,7 @@ export class UserPreferences {
     const pin = await secureStore().read(USER_PASS_KEY);
     if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
     const kwargs = memberQueryKwargs(uid, pin);
-    const reply = await absorbingServerErrors(() => client().callModel(MEMBER_MODEL, 'search_read', [], kwargs));
+    const reply = await absorbingServerErrors(() => client().callModel(MEMBER_MODEL, 'search_read', [], kwargs), [pin]);
     if (reply !== null && !Array.isArray(reply)) throw new MemberDataError('The member query reply is not a list');
     return reply;
   }
@@ -182,8 +184,9 @@ export class UserPreferences {
         list = await fetches[lookup.list](ids[index]);
       } catch (failure) {
         // A server error ends the synchronisation normally; this list and the later ones keep their placeholder.
-        if (failure instanceof ServerError) return;
-        throw failure;
+        if (!(failure instanceof ServerError)) throw failure;
+        reportAbsorbed('the member synchronisation', failure);
+        return;
       }
       if (list !== null) target[lookup.list] = list;
     }

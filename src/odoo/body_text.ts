@@ -7,7 +7,7 @@ import { ReplyFormatError } from './errors.ts';
 import type { HeaderLine } from './transport.ts';
 
 /** The charset parameter of the first Content-Type line, lower-cased, or undefined. */
-export function charsetOf(headers: readonly HeaderLine[]): string | undefined {
+function charsetOf(headers: readonly HeaderLine[]): string | undefined {
   const contentType = headers.find(([name]) => name.toLowerCase() === 'content-type');
   if (contentType === undefined) return undefined;
   for (const parameter of contentType[1].split(';').slice(1)) {

@@ -75,6 +75,8 @@ export class ServerClient {
   /** Calls `method` of `model`; resolves with the reply's "result", or null when it has none. */
   async callModel(model: string, method: string, args: JsonValue[], kwargs: JsonObject): Promise<JsonValue> {
     const cookie: HeaderLine[] = this.#session === null ? [] : [['Cookie', `session_id=${this.#session.id}`]];
+    // "funcName" is the envelope's method for every model call, whatever `method` is: intended, the server
+    // ignores it; the model method travels inside "params".
     const reply = await this.#post(MODEL_CALL_ROUTE, 'funcName', { model, method, args, kwargs }, cookie);
     this.#takeSessionCookies(reply, false);
     return this.#judge(readReply(reply))['result'] ?? null;

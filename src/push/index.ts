@@ -1,10 +1,12 @@
 /**
  * Registration of the device with OneSignal's push-notification service.
  * The profile screen calls `registerPushNotifications` on every build; the
- * step never waits, never fails its caller and logs nothing.
+ * step never waits, never fails its caller and logs nothing (a development
+ * build prints the SDK's failures, see `reportAbsorbed`).
  */
 import OneSignal, { type NotificationWillDisplayEvent } from '@onesignal/capacitor-plugin';
 import { appSettings } from '../config.ts';
+import { reportAbsorbed } from '../failure_report.ts';
 import type { User } from '../model/user.ts';
 import { isNativePlatform, platformName } from '../platform/runtime.ts';
 
@@ -26,6 +28,7 @@ export function registerPushNotifications(user: User | null): void {
   send(() => OneSignal.Notifications.clearAll());
   send(() => OneSignal.Notifications.requestPermission(true));
   if (user === null) return;
+  // The tag is set twice, on purpose: the registration has always sent it so.
   send(() => OneSignal.User.addTags({ [USERNAME_TAG]: user.name }));
   send(() => OneSignal.User.addTags({ [USERNAME_TAG]: user.name }));
 }
@@ -33,13 +36,16 @@ export function registerPushNotifications(user: User | null): void {
 /** Starts one SDK operation; its failure, sync or async, ends only that operation. */
 function send(operation: () => Promise<unknown>): void {
   try {
-    operation().catch(ignore);
-  } catch {
+    operation().catch(absorb);
+  } catch (failure) {
     // The SDK refused the call outright; the registration goes on without it.
+    absorb(failure);
   }
 }
 
-function ignore(): void {}
+function absorb(failure: unknown): void {
+  reportAbsorbed('the push registration', failure);
+}
 
 /** A notification that arrives while the app is open is shown, as it would be in the background. */
 function letForegroundNotificationsThrough(): void {

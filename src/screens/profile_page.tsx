@@ -5,6 +5,7 @@
  */
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { reportAbsorbed } from '../failure_report.ts';
 import type { User } from '../model/user.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
 import { registerPushNotifications } from '../push/index.ts';
@@ -56,15 +57,19 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
     try {
       await UserPreferences.init();
       rebuild();
-    } catch {
+    } catch (failure) {
       // The screen keeps what it showed.
+      reportAbsorbed('a refresh of the card', failure);
     } finally {
       event.detail.complete();
     }
   };
 
   const photoTapped = () => {
-    UserPreferences.init().then(rebuild, rebuild);
+    UserPreferences.init().then(rebuild, (failure: unknown) => {
+      reportAbsorbed('a refresh of the card', failure);
+      rebuild();
+    });
   };
 
   const openLogin = () => {

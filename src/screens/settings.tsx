@@ -7,6 +7,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTit
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { appSettings } from '../config.ts';
+import { reportAbsorbed } from '../failure_report.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { navigatorOf } from './navigator.ts';
@@ -51,7 +52,7 @@ export function SettingsPage({ title, profileScreen }: SettingsPageProps) {
     openProfile: () => void navigatorOf(content.current).setRoot(profileScreen),
   }));
   const _checkConnectionState = useCallback(() => {
-    checkSignIn(signInScreen).catch(() => undefined);
+    checkSignIn(signInScreen).catch((failure: unknown) => reportAbsorbed('the sign-in check', failure, [fields.current.pin]));
   }, [signInScreen]);
 
   useEffect(() => _checkConnectionState(), [_checkConnectionState]);

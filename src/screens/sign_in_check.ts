@@ -8,6 +8,7 @@
  * waiting never start.
  */
 import { appSettings } from '../config.ts';
+import { reportAbsorbed } from '../failure_report.ts';
 import { loginSearchKwargs } from '../model/login_search.ts';
 import { clearMemberStore, storeMember, writeConnected } from '../model/member_store.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
@@ -66,6 +67,7 @@ async function signIn(screen: SignInScreen): Promise<void> {
   } catch (failure) {
     // No server to ask, or no reply to read: the store stays as cleared.
     if (!(failure instanceof TransportError || failure instanceof ReplyFormatError)) throw failure;
+    reportAbsorbed('the sign-in check', failure, [pin]);
     screen.showDialog();
     return;
   }
@@ -84,8 +86,9 @@ async function signIn(screen: SignInScreen): Promise<void> {
   storeMember(member.id, member.name, pin);
   try {
     await UserPreferences.init();
-  } catch {
+  } catch (failure) {
     // The member stays stored, so the next start tries the card again; this screen stays.
+    reportAbsorbed('loading the member after the sign-in check', failure, [pin]);
     screen.showDialog();
     return;
   }
@@ -100,8 +103,9 @@ async function searchMember(pin: string, mobile: string): Promise<JsonValue[] | 
     await client().openSession();
     reply = await client().callModel('res.partner', 'search_read', [], loginSearchKwargs(pin, mobile));
   } catch (failure) {
-    if (failure instanceof ServerError) return null;
-    throw failure;
+    if (!(failure instanceof ServerError)) throw failure;
+    reportAbsorbed('the login search', failure, [pin]);
+    return null;
   }
   if (!Array.isArray(reply)) throw new ReplyFormatError('The login search did not give a list of records');
   return reply;

@@ -10,7 +10,7 @@ export interface StoreCardProps {
 }
 
 /** The text a card shows: the name as sent, nothing for a missing or null name, else the value's JSON text. */
-export function cardName(record: RelatedRecord): string {
+function cardName(record: RelatedRecord): string {
   const name = record['name'];
   if (name === undefined || name === null) return '';
   return typeof name === 'string' ? name : writeJson(name);

@@ -27,9 +27,9 @@ export interface CheckServerIo {
   transport?: HttpTransport;
 }
 
-export const EXIT_PASSED = 0;
-export const EXIT_FAILED = 1;
-export const EXIT_UNUSABLE = 2;
+const EXIT_PASSED = 0;
+const EXIT_FAILED = 1;
+const EXIT_UNUSABLE = 2;
 
 /** Runs the tool; resolves with its exit status. */
 export async function checkServer(io: CheckServerIo): Promise<number> {

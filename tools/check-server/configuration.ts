@@ -20,7 +20,7 @@ export class ConfigurationError extends Error {
   override name = 'ConfigurationError';
 }
 
-export const MEMBER_PIN_VARIABLE = 'VALDORIN_MEMBER_PIN';
+const MEMBER_PIN_VARIABLE = 'VALDORIN_MEMBER_PIN';
 
 export interface Target {
   settings: ServerSettings;
@@ -32,7 +32,7 @@ export interface Target {
 }
 
 /** The VITE_* values the build of `mode` sees, with `env` in place of the process environment. */
-export function readConfiguration(mode: string, cwd: string, env: Environment): Record<string, string> {
+function readConfiguration(mode: string, cwd: string, env: Environment): Record<string, string> {
   if (mode === 'local') throw new ConfigurationError('"local" is no mode: .env.local is read in every mode.');
   const fromFiles = loadEnv(mode, cwd, 'VITE_');
   for (const [key, value] of Object.entries(env)) {
