@@ -215,13 +215,18 @@ describe('UserPreferences.init', () => {
     expect(calls(server.requests)).toEqual(['/web/session/authenticate']);
   });
 
-  it('invalidates the stored member when the PIN was changed on the server, keeping the last record', async () => {
+  it.each<[string, Record<string, string>]>([
+    ['its PIN was changed', { pincode: '9999' }],
+    ['its practice status became deregistration', { pratice_status: 'deregistration' }],
+    ['its practice status became preregistration', { pratice_status: 'preregistration' }],
+    ['its practice status became decease', { pratice_status: 'decease' }],
+  ])('invalidates the stored member when %s on the server, keeping the last record', async (_, change) => {
     const app = await startApp(settings(server.url), storedMember(7, '4321'));
     await app.UserPreferences.init();
     const previous = app.UserPreferences.myUser;
     const previousPartner = app.UserPreferences.partner;
 
-    server.updateRecord('res.partner', 7, { pincode: '9999' });
+    server.updateRecord('res.partner', 7, change);
     server.clearRequests();
     await app.UserPreferences.init();
 
@@ -235,26 +240,6 @@ describe('UserPreferences.init', () => {
     await app.store.flush();
     expect(app.preferences.values.get('User_Uid')).toEqual({ type: 'int', value: 0 });
   });
-
-  it.each(['deregistration', 'preregistration', 'decease'])(
-    'invalidates a stored member whose practice status became %s, as after a change of PIN',
-    async (status) => {
-      const app = await startApp(settings(server.url), storedMember(7, '4321'));
-      await app.UserPreferences.init();
-      const previous = app.UserPreferences.myUser;
-
-      server.updateRecord('res.partner', 7, { pratice_status: status });
-      server.clearRequests();
-      await app.UserPreferences.init();
-
-      expect(app.UserPreferences.uid).toBe(0);
-      expect(app.store.getBool('Odoo_connected')).toBe(false);
-      expect(app.store.getInt('User_Uid')).toBe(0);
-      expect(app.UserPreferences.myUser).toBe(previous);
-      expect(app.UserPreferences.buildrecord).toEqual([]);
-      expect(calls(server.requests)).toEqual(['/web/session/authenticate', 'res.partner']);
-    },
-  );
 
   it('keeps the lists from a lookup that meets a server error on at their placeholder', async () => {
     server.setFault('partner.special', 'server-error');
