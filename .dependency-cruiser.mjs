@@ -32,6 +32,13 @@ export default {
       to: { path: '^src/odoo/', pathNot: ['^src/odoo/index\\.ts$', '^src/odoo/testing/'] },
     },
     {
+      name: 'browser-harness-shared',
+      comment: 'The browser tests, the benchmark and the screenshots share dev/harness/; nothing else imports the tests.',
+      severity: 'error',
+      from: { pathNot: '^e2e/' },
+      to: { path: '^e2e/' },
+    },
+    {
       name: 'no-circular',
       comment: 'No module imports itself through others.',
       severity: 'error',

@@ -23,7 +23,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           // Starts the development Odoo server and builds the app once for all browser tests.
-          globalSetup: ['e2e/support/build_app.ts'],
+          globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
           fileParallelism: false,

@@ -7,7 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { newPhone } from '../e2e/support/browser.ts';
+import { newPhone } from '../dev/harness/browser.ts';
 import { median } from './statistics.ts';
 
 const BLANK_PAGE = '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title></title></head><body>Valdorin</body></html>';

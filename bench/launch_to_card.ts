@@ -8,9 +8,9 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DevOdooServer } from '../dev/odoo-server/index.ts';
-import { newPhone } from '../e2e/support/browser.ts';
-import { profileCard, signIn } from '../e2e/support/screens.ts';
-import type { StagedApp } from '../dev/screenshots/staged_app.ts';
+import { newPhone } from '../dev/harness/browser.ts';
+import { profileCard, signIn } from '../dev/harness/screens.ts';
+import type { StagedApp } from '../dev/harness/staged_app.ts';
 import { median } from './statistics.ts';
 
 export const CPU_SLOWDOWN = 4;

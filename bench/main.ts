@@ -10,7 +10,7 @@
 import { writeFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stageApp } from '../dev/screenshots/staged_app.ts';
+import { stageApp } from '../dev/harness/staged_app.ts';
 import { measureBundle } from './bundle_size.ts';
 import { measureFirstPaint } from './first_paint.ts';
 import { CPU_SLOWDOWN, measureLaunchToCard } from './launch_to_card.ts';

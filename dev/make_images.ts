@@ -7,7 +7,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.ts';
+import { findChromium } from './harness/chromium.ts';
 
 const OUT_DIR = join(import.meta.dirname, '..', 'public', 'assets', 'images');
 

@@ -9,9 +9,9 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { axeFindings, blockingViolations, type AllowedViolation } from './support/axe.ts';
-import { newPhone } from './support/browser.ts';
+import { newPhone } from '../dev/harness/browser.ts';
 import { clippedTexts, composite, contrast, darkestPixel, textColours, type Rgba } from './support/page_checks.ts';
-import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from './support/screens.ts';
+import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
 /** The darkest point of the login and profile screens' background picture. */

@@ -3,8 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { readQrCode } from './support/qr.ts';
-import { dragDown, waitForTouchListener } from './support/finger.ts';
-import { loginFields, profileCard, shownScreen, signIn, UNCOVERED_PAGES } from './support/screens.ts';
+import { dragDown, waitForTouchListener } from '../dev/harness/finger.ts';
+import { loginFields, profileCard, shownScreen, signIn, UNCOVERED_PAGES } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
 

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser.ts';
+import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
 
 let vite: ViteDevServer;
 let browser: Browser;

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
-import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from './support/screens.ts';
+import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
 

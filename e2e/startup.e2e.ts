@@ -2,8 +2,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
-import { newPhone } from './support/browser.ts';
-import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from './support/screens.ts';
+import { newPhone } from '../dev/harness/browser.ts';
+import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
 

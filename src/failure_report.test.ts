@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppSettings } from './config.ts';
 import { describeFailure, reportAbsorbed } from './failure_report.ts';
 import { ServerError, TransportError } from './odoo/index.ts';
+import { testSettings } from './testing/test_settings.ts';
 
 describe('describeFailure', () => {
   it('gives the names and messages of a failure and its causes, without the secrets it names', () => {
@@ -34,12 +35,7 @@ describe('reportAbsorbed', () => {
     ['test', 0],
   ])('prints in mode %s %d time(s), never the service password or the PIN', (mode, times) => {
     vi.stubEnv('MODE', mode);
-    setAppSettings({
-      server: { baseUrl: 'http://127.0.0.1:8069', database: 'valdorin', serviceLogin: 'svc', servicePassword: 'pw-secret' },
-      pushAppId: '00000000-0000-4000-8000-000000000000',
-      defaultImageUrl: 'http://127.0.0.1:8069/placeholder.png',
-      regulatorWebsite: 'https://www.example.org',
-    });
+    setAppSettings(testSettings('http://127.0.0.1:8069', { servicePassword: 'pw-secret' }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     reportAbsorbed('the sign-in check', new ServerError('refused pw-secret for pin 4321'), ['4321']);
     expect(warn).toHaveBeenCalledTimes(times);

@@ -7,7 +7,7 @@ import { createServer as createViteServer, preview, type PreviewServer, type Vit
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerClient, TransportError, type HttpRequest } from '../../src/odoo/index.ts';
 import { BRIDGE_PATH, BridgeTransport } from '../../src/platform/bridge_transport.ts';
-import type { AppSettings } from '../../src/settings.ts';
+import { testEnvironment, testSettings } from '../../src/testing/test_settings.ts';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
 import { searchRead, serviceSettings } from '../odoo-server/testing.ts';
 import { bridgeTargets, MAX_REQUEST_BYTES } from './bridge_handler.ts';
@@ -16,14 +16,7 @@ import { bridgeMiddleware, odooBridge } from './vite_plugin.ts';
 const PLACEHOLDER_PNG = readFileSync(new URL('../odoo-server/placeholder.png', import.meta.url));
 const JSON_TYPE: [string, string] = ['Content-type', 'application/json; charset=utf-8'];
 
-function settingsFor(odooUrl: string): AppSettings {
-  return {
-    server: serviceSettings(odooUrl),
-    pushAppId: '00000000-0000-4000-8000-000000000000',
-    defaultImageUrl: `${odooUrl}${PLACEHOLDER_ROUTE}`,
-    regulatorWebsite: 'https://www.example.org',
-  };
-}
+const settingsFor = (odooUrl: string) => testSettings(odooUrl);
 
 function listen(handler: RequestListener): Promise<{ server: Server; url: string }> {
   const server = createHttpServer(handler);
@@ -215,11 +208,7 @@ describe('the preview server', () => {
     const root = mkdtempSync(join(tmpdir(), 'bridge-preview-'));
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
-    const env = Object.entries({
-      VITE_ODOO_BASE_URL: odoo.url, VITE_ODOO_DATABASE: 'valdorin', VITE_ODOO_SERVICE_LOGIN: 'appservice',
-      VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass', VITE_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
-      VITE_DEFAULT_IMAGE_URL: `${odoo.url}${PLACEHOLDER_ROUTE}`, VITE_REGULATOR_WEBSITE: 'https://www.example.org',
-    });
+    const env = Object.entries(testEnvironment(odoo.url));
     writeFileSync(join(root, '.env.production'), env.map(([name, value]) => `${name}=${value}`).join('\n'));
     let server: PreviewServer | undefined;
     try {

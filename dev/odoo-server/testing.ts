@@ -1,10 +1,11 @@
 /** Helpers for tests that talk to a development Odoo server through the app's client. */
 import { ServerClient, ServerError, type HttpTransport, type JsonValue, type ServerSettings } from '../../src/odoo/index.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
+import { testSettings } from '../../src/testing/test_settings.ts';
 
 /** The service account of a development server started with its defaults. */
 export function serviceSettings(url: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { baseUrl: url, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass', ...overrides };
+  return { ...testSettings(url).server, ...overrides };
 }
 
 export function clientFor(url: string, overrides: Partial<ServerSettings> = {}, transport?: HttpTransport): ServerClient {

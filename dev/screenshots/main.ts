@@ -10,10 +10,10 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone } from '../../e2e/support/browser.ts';
-import { connectionDialog, loginFields, profileCard, signIn } from '../../e2e/support/screens.ts';
+import { newPhone } from '../harness/browser.ts';
+import { connectionDialog, loginFields, profileCard, signIn } from '../harness/screens.ts';
 import { atRest, scrollToQualifications, settled } from './page_state.ts';
-import { stageApp, type StagedApp } from './staged_app.ts';
+import { stageApp, type StagedApp } from '../harness/staged_app.ts';
 
 const OUT_DIR = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 /** A Pixel 7's screen in CSS pixels, drawn at twice the resolution. */

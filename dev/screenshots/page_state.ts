@@ -1,6 +1,6 @@
 /** Bringing a page of the app to rest, and to a place on the card, before a picture is taken. */
 import type { Page } from 'playwright-core';
-import { profileCard } from '../../e2e/support/screens.ts';
+import { profileCard } from '../harness/screens.ts';
 
 const SETTLE_WAIT_MS = 10_000;
 

@@ -1,18 +1,12 @@
 /**
- * The built app served by Vite's preview server with the development
- * bridge, and a Chromium to open it in phone-sized pages.
+ * The app that the browser tests' set-up has built, served with the
+ * development bridge, and a Chromium to open it in phone-sized pages.
  */
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { inject } from 'vitest';
-import { odooBridge } from '../../dev/bridge/vite_plugin.ts';
-import { parseSettings } from '../../src/settings.ts';
-import { launchBrowser, newPhone } from './browser.ts';
+import { launchBrowser, newPhone } from '../../dev/harness/browser.ts';
+import { previewApp } from '../../dev/harness/serve_app.ts';
 import { odooAdmin, type OdooAdmin } from './odoo_admin.ts';
-import { e2eEnvironment } from './settings.ts';
-
-const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface RunningApp {
   /** The address to open. */
@@ -45,16 +39,4 @@ export async function startApp(): Promise<RunningApp> {
       await Promise.allSettled([browser.close(), server.close()]);
     },
   };
-}
-
-/** Serves the app built in `appDist` on 127.0.0.1, with the bridge to the Odoo server at `odooUrl`. */
-export function previewApp(odooUrl: string, appDist: string): Promise<PreviewServer> {
-  return preview({
-    configFile: false,
-    root: PROJECT_ROOT,
-    logLevel: 'warn',
-    build: { outDir: appDist },
-    preview: { host: '127.0.0.1', port: 0 },
-    plugins: [odooBridge({ settings: parseSettings(e2eEnvironment(odooUrl)) })],
-  });
 }

@@ -3,14 +3,15 @@
  * real sockets. Each test loads the member-data modules afresh, so that the
  * module's client and the process-wide values start as at app start.
  */
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
 import type { AppSettings } from '../settings.ts';
-import { MemoryPreferenceBackend, type PreferenceValue } from '../platform/preference_store.ts';
+import type { PreferenceValue } from '../platform/preference_store.ts';
 import { NodeTransport } from '../platform/node_transport.ts';
-import { MemorySecureBackend } from '../platform/secure_store.ts';
+import { unusedOrigin } from '../testing/free_port.ts';
+import { testSettings, type SettingsChanges } from '../testing/test_settings.ts';
 import { startHoldingProxy } from './testing/holding_proxy.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
 
 const PLACEHOLDER = { id: '', name: '' };
 const ZOE_CATEGORIES = [
@@ -29,32 +30,14 @@ let closedPort: string;
 
 beforeAll(async () => {
   server = await startDevOdooServer({ port: 0 });
-  closedPort = await unusedAddress();
+  closedPort = await unusedOrigin();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-/** An address on 127.0.0.1 where nothing listens. */
-async function unusedAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
-function settings(baseUrl: string, changes: { servicePassword?: string; defaultImageUrl?: string } = {}): AppSettings {
-  return {
-    server: {
-      baseUrl,
-      database: 'valdorin',
-      serviceLogin: 'appservice',
-      servicePassword: changes.servicePassword ?? 'appservice-pass',
-    },
-    pushAppId: '00000000-0000-4000-8000-000000000000',
-    defaultImageUrl: changes.defaultImageUrl ?? server.url + PLACEHOLDER_ROUTE,
-    regulatorWebsite: 'https://www.example.org/valdorin',
-  };
+/** The test settings, with the default photo on the development server itself, whatever `baseUrl` is. */
+function settings(baseUrl: string, changes: SettingsChanges = {}): AppSettings {
+  return testSettings(baseUrl, { defaultImageUrl: server.url + PLACEHOLDER_ROUTE, ...changes });
 }
 
 interface Device {

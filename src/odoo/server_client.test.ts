@@ -7,7 +7,8 @@ import {
 import { NodeTransport } from '../platform/node_transport.ts';
 import { localDateTimeText } from './request_id.ts';
 import { SESSION_EXPIRED_BODY, SIGN_IN_BODY, SIGN_IN_SESSION_ID, SIGN_IN_SET_COOKIE } from './testing/captures.ts';
-import { jsonReply, ScriptedServer, unusedOrigin, type RecordedRequest, type ScriptedReply } from './testing/scripted_server.ts';
+import { jsonReply, ScriptedServer, type RecordedRequest, type ScriptedReply } from './testing/scripted_server.ts';
+import { unusedOrigin } from '../testing/free_port.ts';
 
 let server: ScriptedServer;
 let client: ServerClient;

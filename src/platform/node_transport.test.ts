@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError, type HttpRequest } from '../odoo/index.ts';
-import { ScriptedServer, unusedOrigin, type ScriptedReply } from '../odoo/testing/scripted_server.ts';
+import { ScriptedServer, type ScriptedReply } from '../odoo/testing/scripted_server.ts';
+import { unusedOrigin } from '../testing/free_port.ts';
 import { NodeTransport } from './node_transport.ts';
 
 let server: ScriptedServer;

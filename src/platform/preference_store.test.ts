@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  PreferenceTypeError,
-  type PreferenceBackend,
-  type PreferenceValue,
-} from './preference_store.ts';
+import { PreferenceStore, PreferenceTypeError, type PreferenceBackend, type PreferenceValue } from './preference_store.ts';
+import { MemoryPreferenceBackend } from './testing/memory_backends.ts';
 
 /** A backend whose first operation waits until `release`; records the order in which operations take effect. */
 class HeldBackend implements PreferenceBackend {

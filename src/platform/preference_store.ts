@@ -114,31 +114,6 @@ export class PreferenceStore {
   }
 }
 
-/** Keeps the values in memory only: for tests and tools. */
-export class MemoryPreferenceBackend implements PreferenceBackend {
-  readonly values: Map<string, PreferenceValue>;
-
-  constructor(initial: Iterable<[string, PreferenceValue]> = []) {
-    this.values = new Map(initial);
-  }
-
-  async load(): Promise<Map<string, PreferenceValue>> {
-    return new Map(this.values);
-  }
-
-  async write(key: string, value: PreferenceValue): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
-
 /** Each value is stored as JSON text holding its type and value, e.g. {"type":"int","value":7}. */
 export function encodePreference(value: PreferenceValue): string {
   return JSON.stringify({ type: value.type, value: value.value });

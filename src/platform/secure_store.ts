@@ -64,23 +64,6 @@ export class SecureStore {
   }
 }
 
-/** Keeps the values in memory only: for tests and tools. */
-export class MemorySecureBackend implements SecureBackend {
-  readonly values = new Map<string, string>();
-
-  async read(key: string): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
 /**
  * @aparajita/capacitor-secure-storage: on Android each value is encrypted
  * with an AES key of its own that the Android Keystore holds and never

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeCall } from '../platform/fake_native_bridge.ts';
+import type { NativeCall } from '../platform/testing/fake_native_bridge.ts';
 import { setAppSettings } from '../config.ts';
 import type { User } from '../model/user.ts';
+import { testSettings } from '../testing/test_settings.ts';
 import { registerPushNotifications } from './index.ts';
 
 const PLUGIN = 'OneSignalCapacitor';
@@ -9,7 +10,7 @@ const WILL_DISPLAY = 'notificationForegroundWillDisplay';
 const APP_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
 const bridge = await vi.hoisted(async () => {
-  const { FakeNativeBridge } = await import('../platform/fake_native_bridge.ts');
+  const { FakeNativeBridge } = await import('../platform/testing/fake_native_bridge.ts');
   return new FakeNativeBridge({
     OneSignalCapacitor: [
       'initialize',
@@ -46,12 +47,7 @@ function answerAsDevice(call: NativeCall): unknown {
 const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 beforeAll(() => {
-  setAppSettings({
-    server: { baseUrl: 'http://127.0.0.1:8069', database: 'valdorin', serviceLogin: 'svc', servicePassword: 'pw' },
-    pushAppId: APP_ID,
-    defaultImageUrl: 'http://127.0.0.1:8069/placeholder.png',
-    regulatorWebsite: 'https://www.example.org',
-  });
+  setAppSettings({ ...testSettings('http://127.0.0.1:8069'), pushAppId: APP_ID });
 });
 
 beforeEach(() => {

@@ -4,15 +4,16 @@
  * modules afresh, so that both clients and the stores start as at app start.
  */
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
 import { startHoldingProxy } from '../model/testing/holding_proxy.ts';
-import { MemoryPreferenceBackend, type PreferenceValue } from '../platform/preference_store.ts';
+import type { PreferenceValue } from '../platform/preference_store.ts';
 import { NodeTransport } from '../platform/node_transport.ts';
-import { MemorySecureBackend } from '../platform/secure_store.ts';
+import { unusedOrigin } from '../testing/free_port.ts';
+import { testSettings } from '../testing/test_settings.ts';
 import type { AppSettings } from '../settings.ts';
 import type { SignInScreen } from './sign_in_check.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
 
 let server: DevOdooServer;
 
@@ -22,22 +23,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
+/** The test settings, with the default photo on the development server itself, whatever `baseUrl` is. */
 function settings(baseUrl: string): AppSettings {
-  return {
-    server: { baseUrl, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass' },
-    pushAppId: '00000000-0000-4000-8000-000000000000',
-    defaultImageUrl: server.url + PLACEHOLDER_ROUTE,
-    regulatorWebsite: 'https://www.example.org/valdorin',
-  };
-}
-
-/** An address on 127.0.0.1 where nothing listens. */
-async function closedAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
+  return testSettings(baseUrl, { defaultImageUrl: server.url + PLACEHOLDER_ROUTE });
 }
 
 /** A server that answers everything with a proxy's HTML error page, as when Odoo is down behind one. */
@@ -107,7 +95,7 @@ function loginSearches(requests: readonly LoggedRequest[]) {
 
 describe('the sign-in check', () => {
   it.each<[string, () => Promise<string>, string, Record<string, PreferenceValue>]>([
-    ['the server cannot be reached', closedAddress, '4321', {}],
+    ['the server cannot be reached', unusedOrigin, '4321', {}],
     ['the reply is not JSON', badGatewayAddress, '4321', {}],
     ['the server refuses the service sign-in', async () => (server.refuseLogins(true), server.url), '4321', disconnected],
     ['no member matches', async () => server.url, '9999', disconnected],

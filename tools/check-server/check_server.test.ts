@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
 import type { HttpReply, HttpTransport } from '../../src/odoo/index.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
+import { unusedOrigin } from '../../src/testing/free_port.ts';
 import type { CheckResult } from './check.ts';
 import { checkServer } from './check_server.ts';
 
@@ -277,7 +277,7 @@ describe('the sign-in reply', () => {
 
 describe('reaching the server', () => {
   it('names a refused connection on a closed port', async () => {
-    const url = await closedPortUrl();
+    const url = await unusedOrigin();
     const { status, checks, check } = await runJson(url);
     expect(status).toBe(1);
     expect(check('origin answers').detail).toMatch(/^connection refused \(ECONNREFUSED\): nothing listens on 127\.0\.0\.1:\d+/);
@@ -334,12 +334,3 @@ describe('the output', () => {
     expect(stderr).toMatch(/--password is refused/);
   });
 });
-
-/** The address of a port that was free a moment ago and on which nothing listens now. */
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}

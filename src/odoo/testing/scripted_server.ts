@@ -77,15 +77,6 @@ function takeRequest(data: Buffer, connection: number): { request: RecordedReque
   return { request: { method, path, headers, body, connection }, rest: data.subarray(bodyStart + length) };
 }
 
-/** The origin of a loopback port that nothing listens on, for a connection that is refused. */
-export async function unusedOrigin(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   readonly #queue: ScriptedReply[] = [];

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
-import { previewApp } from '../../e2e/support/app.ts';
-import { launchBrowser } from '../../e2e/support/browser.ts';
-import { buildApp } from '../../e2e/support/build_app.ts';
+import { launchBrowser } from './browser.ts';
+import { buildApp } from './build_app.ts';
+import { previewApp } from './serve_app.ts';
 
 export interface StagedApp {
   odoo: DevOdooServer;

@@ -6,10 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildApp } from '../../dev/harness/build_app.ts';
 import { startDevOdooServer } from '../../dev/odoo-server/index.ts';
-import { e2eEnvironment } from './settings.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -34,25 +33,4 @@ export default async function setUp(project: TestProject): Promise<() => Promise
   return async () => {
     await Promise.allSettled([odoo.close(), rm(outDir, { recursive: true, force: true })]);
   };
-}
-
-/** Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`. */
-export async function buildApp(odooUrl: string, outDir: string): Promise<void> {
-  await withEnvironment(e2eEnvironment(odooUrl), () =>
-    build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
-  );
-}
-
-/** Runs `task` with `variables` set in the process environment, then puts the environment back. */
-async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, variables);
-  try {
-    return await task();
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
 }

@@ -1,6 +1,6 @@
 /** The installed Chromium, driven by Playwright, with a phone-sized context. */
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-import { findChromium } from '../../dev/chromium.ts';
+import { findChromium } from './chromium.ts';
 
 const ARGS = [
   '--disable-gpu',
