@@ -6,7 +6,7 @@
 import type { Connect, Plugin, ResolvedConfig } from 'vite';
 import { BRIDGE_PATH } from '../../src/platform/bridge_transport.ts';
 import { parseSettings, type AppSettings } from '../../src/settings.ts';
-import { bridgeTargets, handleBridgeRequest, type BridgeTargets } from './bridge_handler.ts';
+import { APP_LIMITS, bridgeTargets, handleBridgeRequest, type BridgeLimits, type BridgeTargets } from './bridge_handler.ts';
 
 export interface OdooBridgeOptions {
   /** The settings whose server and default image the bridge reaches; by default those of the Vite mode. */
@@ -26,12 +26,12 @@ export function odooBridge(options: OdooBridgeOptions = {}): Plugin {
   };
 }
 
-export function bridgeMiddleware(targets: BridgeTargets): Connect.NextHandleFunction {
+export function bridgeMiddleware(targets: BridgeTargets, limits: BridgeLimits = APP_LIMITS): Connect.NextHandleFunction {
   return (req, res, next) => {
     if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {
       next();
       return;
     }
-    handleBridgeRequest(targets, req, res).catch((error: unknown) => next(error));
+    handleBridgeRequest(targets, req, res, limits).catch((error: unknown) => next(error));
   };
 }

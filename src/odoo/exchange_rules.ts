@@ -83,10 +83,12 @@ export function connectionIdle(request: HttpRequest, limit = IDLE_LIMIT_MS): Tra
   return refusal(request, `no byte arrived for ${describeMs(limit)}, the connection is taken as dead`);
 }
 
-function describeBytes(bytes: number): string {
+/** A byte count as the messages give it: whole megabytes in MB, else in bytes. */
+export function describeBytes(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
 }
 
-function describeMs(ms: number): string {
+/** A duration as the messages give it: whole seconds in s, else in ms. */
+export function describeMs(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
