@@ -121,6 +121,11 @@ describe('through the Vite dev server', () => {
     expect(odoo.requests).toEqual([]);
   });
 
+  it('marks the page it serves as one with the bridge', async () => {
+    const page = await vite.transformIndexHtml('/', '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    expect(page).toContain('<meta name="valdorin-odoo-bridge" content="/__odoo_bridge">');
+  });
+
   it('leaves other paths to the rest of the server', async () => {
     expect((await fetch(`${viteUrl}${BRIDGE_PATH}/more`, { method: 'POST' })).status).not.toBe(405);
   });
@@ -278,10 +283,10 @@ describe('BridgeTransport', () => {
 });
 
 describe('the preview server', () => {
-  it("has the bridge too, reaching the server named by the mode's settings", async () => {
+  it("has the bridge too, reaching the server named by the mode's settings, and marks the page", async () => {
     const root = mkdtempSync(join(tmpdir(), 'bridge-preview-'));
     mkdirSync(join(root, 'dist'));
-    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><html><head><title>app</title></head></html>');
     const env = Object.entries({
       VITE_ODOO_BASE_URL: odoo.url, VITE_ODOO_DATABASE: 'valdorin', VITE_ODOO_SERVICE_LOGIN: 'appservice',
       VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass', VITE_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
@@ -296,6 +301,12 @@ describe('the preview server', () => {
       const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
       const reply = await new BridgeTransport(url).send({ method: 'GET', url: `${odoo.url}${PLACEHOLDER_ROUTE}`, headers: [] });
       expect(Buffer.from(reply.body).equals(PLACEHOLDER_PNG)).toBe(true);
+      for (const path of ['/', '/index.html', '/some/screen']) {
+        expect(await (await fetch(`${url}${path}`)).text()).toBe(
+          '<!doctype html><html><head><meta name="valdorin-odoo-bridge" content="/__odoo_bridge"><title>app</title></head></html>',
+        );
+      }
+      expect(readFileSync(join(root, 'dist', 'index.html'), 'utf8')).not.toContain('valdorin-odoo-bridge');
     } finally {
       await server?.close();
       rmSync(root, { recursive: true, force: true });

@@ -15,6 +15,17 @@ import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 
 export const BRIDGE_PATH = '/__odoo_bridge';
 
+/**
+ * The development and preview servers mark the page they serve with a meta
+ * element of this name; a page without it has no bridge behind it.
+ */
+export const BRIDGE_MARK = 'valdorin-odoo-bridge';
+
+/** Whether the server that served `document` is one with the bridge. */
+export function hasBridge(document: Document): boolean {
+  return document.querySelector(`meta[name="${BRIDGE_MARK}"]`) !== null;
+}
+
 /** What the page posts to the bridge; `body` is base64. */
 export interface BridgeRequest {
   method: string;
