@@ -138,8 +138,25 @@ describe('membership card', () => {
   });
 });
 
-/** A finger drag down the top of the list, past the refresh threshold. */
+/**
+ * Pulls the card down until the refresher starts a refresh. The refresher
+ * joins the screen after its first frame and sets up its gesture a moment
+ * later, with nothing on the page to show it; a pull before that does nothing.
+ */
 async function pullToRefresh(page: Page): Promise<void> {
+  const refreshed = page.evaluate(() => new Promise<boolean>((resolve) => {
+    document.addEventListener('ionRefresh', () => resolve(true), { once: true });
+  }));
+  for (let attempt = 1; ; attempt++) {
+    await pullDown(page);
+    const started = await Promise.race([refreshed, page.waitForTimeout(1000).then(() => false)]);
+    if (started) return;
+    if (attempt === 5) throw new Error('No pull started a refresh');
+  }
+}
+
+/** A finger drag down the top of the list, past the refresh threshold. */
+async function pullDown(page: Page): Promise<void> {
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
   const x = box.x + box.width / 2;
