@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from './errors.ts';
-import { redirectedRequest, sendFollowingRedirects } from './exchange_rules.ts';
+import { RedirectRefusedError, redirectedRequest, sendFollowingRedirects } from './exchange_rules.ts';
 import type { HttpReply, HttpRequest } from './transport.ts';
 
 const body = new TextEncoder().encode('{"password":"appservice-pass"}');
@@ -31,14 +31,15 @@ describe('redirectedRequest', () => {
   it.each<[string, string, string, RegExp]>([
     ['another host', 'http://odoo.test/x', 'http://collector.test/x', /redirect to "http:\/\/collector\.test\/x" refused: it leaves http:\/\/odoo\.test/],
     ['another port', 'http://odoo.test:8069/x', '//odoo.test:8070/x', /redirect to "\/\/odoo\.test:8070\/x" refused/],
-    ['https to http on the same host', 'https://odoo.test/x', 'http://odoo.test/x', /redirect from https to "http:\/\/odoo\.test\/x" refused/],
+    ['https to http on the same host', 'https://odoo.test/x', 'http://odoo.test/x', /redirect to "http:\/\/odoo\.test\/x" refused: it leaves https$/],
     ['http to https', 'http://odoo.test/x', 'https://odoo.test/x', /redirect to "https:\/\/odoo\.test\/x" refused/],
-    ['another scheme', 'https://odoo.test/x', 'ftp://odoo.test/x', /redirect from https to "ftp:/],
-    ['a Location that is no address', 'http://odoo.test/x', 'http://[::1', /redirect to "http:\/\/\[::1", which is not an address/],
+    ['another scheme', 'https://odoo.test/x', 'ftp://odoo.test/x', /redirect to "ftp:\/\/odoo\.test\/x" refused: it leaves https/],
+    ['a Location that is no address', 'http://odoo.test/x', 'http://[::1', /redirect to "http:\/\/\[::1" refused: it is not an address/],
   ])('refuses a redirect to %s with a TransportError naming the Location', (_, from, location, message) => {
     for (const status of [301, 302, 303, 307, 308]) {
       const refused = () => redirectedRequest(post(from), redirect(status, location));
       expect(refused).toThrow(TransportError);
+      expect(refused).toThrow(RedirectRefusedError);
       expect(refused).toThrow(message);
     }
   });

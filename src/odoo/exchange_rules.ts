@@ -26,13 +26,27 @@ function refusal(request: HttpRequest, problem: string): TransportError {
   return new TransportError(`${request.method} ${request.url}: ${problem}`);
 }
 
+/** A redirect that is not followed: to another origin, from https to http, or to no address at all. */
+export class RedirectRefusedError extends TransportError {
+  override name = 'RedirectRefusedError';
+
+  constructor(
+    request: HttpRequest,
+    /** The Location header as the server sent it. */
+    readonly location: string,
+    readonly problem: string,
+  ) {
+    super(`${request.method} ${request.url}: redirect to "${location}" refused: ${problem}`);
+  }
+}
+
 /**
  * The request that follows `reply`, or undefined when the reply is no
  * redirect (a redirect status without Location is a reply like any other).
  * A 303 continues as a GET without body; the other statuses keep method,
  * headers and body, so that a JSON-RPC call reaches the route that moved.
- * Throws `TransportError`, naming the Location, for a Location that is not
- * an address or that leaves the request's origin (https to http included).
+ * Throws `RedirectRefusedError`, naming the Location, for a Location that is
+ * not an address or that leaves the request's origin (https to http included).
  */
 export function redirectedRequest(request: HttpRequest, reply: HttpReply): HttpRequest | undefined {
   const location = headerValue(reply, 'location');
@@ -42,13 +56,13 @@ export function redirectedRequest(request: HttpRequest, reply: HttpReply): HttpR
   try {
     to = new URL(location, from);
   } catch {
-    throw refusal(request, `redirect to "${location}", which is not an address`);
+    throw new RedirectRefusedError(request, location, 'it is not an address');
   }
   if (from.protocol === 'https:' && to.protocol !== 'https:') {
-    throw refusal(request, `redirect from https to "${location}" refused`);
+    throw new RedirectRefusedError(request, location, 'it leaves https');
   }
   if (to.origin !== from.origin) {
-    throw refusal(request, `redirect to "${location}" refused: it leaves ${from.origin}`);
+    throw new RedirectRefusedError(request, location, `it leaves ${from.origin}`);
   }
   if (reply.status !== 303) return { ...request, url: to.href };
   return {
