@@ -75,11 +75,11 @@ function failing(checks: CheckResult[]): string[] {
 const ALL_MODELS = ['res.partner', 'res.partner.category', 'partner.certificate', 'partner.special', 'partner.additional'];
 
 describe('check-server against the development server', () => {
-  it('passes every check, warning only of plain http, and exits 0', async () => {
+  it('passes every check, warning only of plain http and of the readable PINs, and exits 0', async () => {
     const server = await devServer();
     const { status, checks, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
-    expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([['encryption', 'warn']]);
+    expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([['encryption', 'warn'], ['PIN exposure', 'warn']]);
     expect(check('encryption').detail).toMatch(/plain http: the service password and members' PINs cross the network in the clear/);
     expect(check('service sign-in').detail).toMatch(/signed in as .* \(uid \d+\) to database "valdorin"/);
     for (const model of ALL_MODELS) {
@@ -174,6 +174,34 @@ describe('check-server against the development server', () => {
     expect(failing(checks)).toEqual(['service sign-in']);
     const after = checks.slice(checks.findIndex((c) => c.name === 'service sign-in') + 1);
     expect(after.every((c) => c.status === 'skip')).toBe(true);
+  });
+});
+
+describe('the PIN exposure', () => {
+  const OTHER_PINS = ['2468', '1357', '8642'];
+
+  it('warns that the service account reads other members\' PINs, with advice, printing none of them', async () => {
+    const server = await devServer();
+    const { stdout, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
+    expect(check('PIN exposure')).toMatchObject({
+      status: 'warn',
+      detail: expect.stringMatching(
+        /^the service account read the "pincode" of partner \d+: anyone with a copy of the app can read every member's mobile number and PIN$/,
+      ),
+      advice: expect.stringMatching(/cannot close this.*record rule.*change the service password/),
+    });
+    expect(check('PIN exposure').detail).not.toContain('partner 7:');
+    for (const pin of OTHER_PINS) expect(stdout).not.toContain(pin);
+  });
+
+  it.each<[string, string[], string]>([
+    ['passes when no partner but the member checked has a PIN', ['--member', MEMBER_MOBILE], 'pass'],
+    ['warns of the member\'s own PIN when no member is checked', [], 'warn'],
+  ])('%s', async (_, argv, status) => {
+    const data = sampleData();
+    for (const record of data['res.partner']!.records) if (record.id !== 7) record['pincode'] = false;
+    const server = await devServer(data);
+    expect((await runJson(server.url, argv)).check('PIN exposure').status).toBe(status);
   });
 });
 
