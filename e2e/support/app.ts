@@ -3,9 +3,9 @@
  * bridge, and a Chromium to open it in phone-sized pages.
  */
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
-import { inject } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { odooBridge } from '../../dev/bridge/vite_plugin.ts';
 import { parseSettings } from '../../src/settings.ts';
 import { launchBrowser, newPhone } from './browser.ts';
@@ -19,8 +19,14 @@ export interface RunningApp {
   url: string;
   odoo: OdooAdmin;
   browser: Browser;
-  /** A page of a new phone (fresh storage) with the app opened. */
+  /**
+   * A page of a new phone (fresh storage) with the app opened. The test
+   * fails if a page of that phone violates the Content-Security-Policy,
+   * unless it takes the violations out with `takePolicyViolations`.
+   */
   openPage(): Promise<Page>;
+  /** The violations reported so far by the pages of `page`'s phone; they no longer fail the test. */
+  takePolicyViolations(page: Page): string[];
   close(): Promise<void>;
 }
 
@@ -32,19 +38,41 @@ export async function startApp(): Promise<RunningApp> {
     throw failure;
   });
   const url = server.resolvedUrls!.local[0]!;
+  const violationsOf = new WeakMap<BrowserContext, string[]>();
   return {
     url,
     odoo: odooAdmin(odooUrl),
     browser,
     openPage: async () => {
-      const page = await (await newPhone(browser)).newPage();
+      const phone = await newPhone(browser);
+      const violations = await watchPolicy(phone);
+      violationsOf.set(phone, violations);
+      onTestFinished(() => expect(violations, 'violations of the Content-Security-Policy').toEqual([]));
+      const page = await phone.newPage();
       await page.goto(url);
       return page;
     },
+    takePolicyViolations: (page) => violationsOf.get(page.context())?.splice(0) ?? [],
     close: async () => {
       await Promise.allSettled([browser.close(), server.close()]);
     },
   };
+}
+
+/**
+ * Collects every violation of the Content-Security-Policy that the browser
+ * reports in the pages of `phone`, as "directive: what was blocked".
+ */
+export async function watchPolicy(phone: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await phone.exposeFunction('__reportPolicyViolation', (violation: string) => violations.push(violation));
+  await phone.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportPolicyViolation(violation: string): void }).__reportPolicyViolation;
+      report(`${event.effectiveDirective}: ${event.blockedURI || 'inline'}`);
+    });
+  });
+  return violations;
 }
 
 /** Serves the app built in `appDist` on 127.0.0.1, with the bridge to the Odoo server at `odooUrl`. */
@@ -54,7 +82,7 @@ export function previewApp(odooUrl: string, appDist: string): Promise<PreviewSer
     root: PROJECT_ROOT,
     logLevel: 'warn',
     build: { outDir: appDist },
-    preview: { host: '127.0.0.1', port: 0 },
+    preview: { host: '127.0.0.1', port: 0, cors: false },
     plugins: [odooBridge({ settings: parseSettings(e2eEnvironment(odooUrl)) })],
   });
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startDevOdooServer } from '../../dev/odoo-server/index.ts';
-import { e2eEnvironment } from './settings.ts';
+import { e2eEnvironment, STRAY_VARIABLE } from './settings.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -36,15 +36,19 @@ export default async function setUp(project: TestProject): Promise<() => Promise
   };
 }
 
-/** Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`. */
+/**
+ * Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`,
+ * and with a stray variable beside them.
+ */
 export async function buildApp(odooUrl: string, outDir: string): Promise<void> {
-  await withEnvironment(e2eEnvironment(odooUrl), () =>
+  const environment = { ...e2eEnvironment(odooUrl), [STRAY_VARIABLE.name]: STRAY_VARIABLE.value };
+  await withEnvironment(environment, () =>
     build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
   );
 }
 
 /** Runs `task` with `variables` set in the process environment, then puts the environment back. */
-async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
+export async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
   const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {

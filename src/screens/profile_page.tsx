@@ -12,6 +12,7 @@ import { buildAbout } from '../widget/about.tsx';
 import { buildAppBar } from '../widget/appBar.tsx';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { useShownOnce } from '../widget/first_frame.ts';
+import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { buildName } from '../widget/name.tsx';
 import { ProfileWidget } from '../widget/profile_widget.tsx';
 import { ArticlePage } from './article_page.tsx';
@@ -60,6 +61,8 @@ export function ProfilePage() {
     }
   };
 
+  const pulled = useToolkitEvent<HTMLIonRefresherElement, RefresherCustomEvent>('ionRefresh', _handleRefresh);
+
   const photoTapped = () => {
     UserPreferences.init().then(rebuild, rebuild);
   };
@@ -74,7 +77,7 @@ export function ProfilePage() {
       {buildAppBar()}
       <IonContent ref={content} className="profile-body">
         {pullable && (
-          <IonRefresher slot="fixed" onIonRefresh={_handleRefresh}>
+          <IonRefresher ref={pulled} slot="fixed">
             <IonRefresherContent />
           </IonRefresher>
         )}

@@ -3,12 +3,14 @@
  * records. Opening it signs the device out; a match replaces every screen
  * by the profile screen.
  */
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appSettings } from '../config.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
+import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { navigatorOf } from './navigator.ts';
 import { ProfilePage } from './profile_page.tsx';
 import { checkSignIn, type SignInScreen } from './sign_in_check.ts';
@@ -123,8 +125,12 @@ interface LoginFieldProps {
 
 /** An outlined field without autocorrection; its error text shows once the form has been validated. */
 function LoginField({ name, placeholder, hidden = false, value, error, onChange, children }: LoginFieldProps) {
+  const typed = useToolkitEvent<HTMLIonInputElement, IonInputCustomEvent<InputInputEventDetail>>('ionInput', (event) =>
+    onChange(event.detail.value ?? ''),
+  );
   return (
     <IonInput
+      ref={typed}
       className={`login-field login-${name}${error ? ' ion-invalid ion-touched' : ''}`}
       name={name}
       type={hidden ? 'password' : 'text'}
@@ -136,7 +142,6 @@ function LoginField({ name, placeholder, hidden = false, value, error, onChange,
       spellcheck={false}
       value={value}
       errorText={error}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
     >
       {children}
     </IonInput>
