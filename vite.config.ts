@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/settings.ts';
 import { odooBridge } from './dev/bridge/vite_plugin.ts';
+import { devPagePolicy } from './dev/page_policy.ts';
 
 /** Stops the dev server and the build at once when a setting is missing or malformed. */
 function checkSettings(mode: string): Plugin {
@@ -16,7 +17,7 @@ function checkSettings(mode: string): Plugin {
 
 export default defineConfig(({ mode }) => ({
   // The bridge lives in the dev and preview servers only; the app's build has nothing of it.
-  plugins: [react(), checkSettings(mode), odooBridge()],
+  plugins: [react(), checkSettings(mode), odooBridge(), devPagePolicy()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+  // No CORS: a page of another origin, on localhost too, must not read the modules and with them the settings.
+  server: { host: '127.0.0.1', port: 5173, strictPort: false, cors: false },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false },
 }));

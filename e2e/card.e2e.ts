@@ -152,6 +152,9 @@ describe('membership card', () => {
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as { __cpdInjected?: string }).__cpdInjected)).toBeUndefined();
     expect(await page.locator('.cpd-table script, .cpd-table [onerror], .cpd-table img').count()).toBe(0);
+    // The sanitiser parses the table in a document of its own, where nothing runs; the browser may still report
+    // the handler there as one the policy refuses. Nothing else is reported.
+    expect(app.takePolicyViolations(page).filter((violation) => violation !== 'script-src-attr: inline')).toEqual([]);
   });
 });
 

@@ -8,9 +8,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
-import type { AnimationBuilder, IonNavCustomEvent } from '@ionic/core';
+import type { AnimationBuilder } from '@ionic/core';
 import { IonApp, IonNav, iosTransitionAnimation, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { handleBackButton } from './platform/back_button.ts';
 import { SplashView } from './widget/splash_screen.tsx';
 
@@ -39,12 +39,20 @@ export interface OuterNavProps {
 export function OuterNav({ next, onSplashShown }: OuterNavProps) {
   const nav = useRef<HTMLIonNavElement>(null);
   const [splashShown, setSplashShown] = useState(false);
-  const noteSplashShown = (event: IonNavCustomEvent<void>) => {
-    // The inner frame's stack reports its changes through this one too.
-    if (event.target !== event.currentTarget || splashShown) return;
-    setSplashShown(true);
-    onSplashShown();
-  };
+  // The listener goes on the element itself: an on-prop of an event the DOM does not know makes the toolkit
+  // probe for it with an inline handler attribute, which the page's policy refuses. It is in place before the stack first navigates.
+  useLayoutEffect(() => {
+    const stack = nav.current;
+    if (stack === null || splashShown) return;
+    const noteSplashShown = (event: Event) => {
+      // The inner frame's stack reports its changes through this one too.
+      if (event.target !== stack) return;
+      setSplashShown(true);
+      onSplashShown();
+    };
+    stack.addEventListener('ionNavDidChange', noteSplashShown);
+    return () => stack.removeEventListener('ionNavDidChange', noteSplashShown);
+  }, [splashShown, onSplashShown]);
   useEffect(() => {
     if (splashShown && next !== null) {
       void nav.current?.setRoot(() => next, undefined, { animated: true, animationBuilder: pageTransition() });
@@ -52,7 +60,7 @@ export function OuterNav({ next, onSplashShown }: OuterNavProps) {
   }, [splashShown, next]);
   return (
     <IonApp>
-      <IonNav ref={nav} root={splashPage} swipeGesture={false} onIonNavDidChange={noteSplashShown} />
+      <IonNav ref={nav} root={splashPage} swipeGesture={false} />
     </IonApp>
   );
 }

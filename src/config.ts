@@ -2,12 +2,28 @@
  * The settings the running app uses. The app reads them from its build's
  * environment on first use; tests and tools install their own beforehand.
  */
-import { parseSettings, type AppSettings } from './settings.ts';
+import { parseSettings, type AppSettings, type SettingsSource } from './settings.ts';
 
 let current: AppSettings | undefined;
 
+/**
+ * The seven variables, each read by its own name, so that the build writes
+ * in these values and nothing else of its environment.
+ */
+function buildEnvironment(): SettingsSource {
+  return {
+    VITE_ODOO_BASE_URL: import.meta.env.VITE_ODOO_BASE_URL,
+    VITE_ODOO_DATABASE: import.meta.env.VITE_ODOO_DATABASE,
+    VITE_ODOO_SERVICE_LOGIN: import.meta.env.VITE_ODOO_SERVICE_LOGIN,
+    VITE_ODOO_SERVICE_PASSWORD: import.meta.env.VITE_ODOO_SERVICE_PASSWORD,
+    VITE_ONESIGNAL_APP_ID: import.meta.env.VITE_ONESIGNAL_APP_ID,
+    VITE_DEFAULT_IMAGE_URL: import.meta.env.VITE_DEFAULT_IMAGE_URL,
+    VITE_REGULATOR_WEBSITE: import.meta.env.VITE_REGULATOR_WEBSITE,
+  };
+}
+
 export function appSettings(): AppSettings {
-  current ??= parseSettings(import.meta.env);
+  current ??= parseSettings(buildEnvironment());
   return current;
 }
 

@@ -10,6 +10,7 @@ import { BRIDGE_PATH, BridgeTransport } from '../../src/platform/bridge_transpor
 import { testEnvironment, testSettings } from '../../src/testing/test_settings.ts';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
 import { searchRead, serviceSettings } from '../odoo-server/testing.ts';
+import { ScriptedServer, jsonReply, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
 import { bridgeTargets, MAX_REQUEST_BYTES } from './bridge_handler.ts';
 import { bridgeMiddleware, odooBridge } from './vite_plugin.ts';
 
@@ -113,6 +114,11 @@ describe('through the Vite dev server', () => {
     expect(odoo.requests).toEqual([]);
   });
 
+  it('marks the page it serves as one with the bridge', async () => {
+    const page = await vite.transformIndexHtml('/', '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    expect(page).toContain('<meta name="valdorin-odoo-bridge" content="/__odoo_bridge">');
+  });
+
   it('leaves other paths to the rest of the server', async () => {
     expect((await fetch(`${viteUrl}${BRIDGE_PATH}/more`, { method: 'POST' })).status).not.toBe(405);
   });
@@ -180,6 +186,72 @@ describe('the bridge handler', () => {
   });
 });
 
+describe('towards a hostile server', () => {
+  let upstream: ScriptedServer;
+  let collector: ScriptedServer;
+  let bridge: { server: Server; url: string };
+  let defaultBridge: { server: Server; url: string };
+
+  beforeAll(async () => {
+    upstream = await ScriptedServer.start();
+    collector = await ScriptedServer.start();
+    const targets = bridgeTargets(settingsFor(upstream.origin));
+    const small = bridgeMiddleware(targets, { idleLimitMs: 400, maxReplyBytes: 1000 });
+    bridge = await listen((req, res) => small(req, res, () => res.writeHead(404).end()));
+    const middleware = bridgeMiddleware(targets);
+    defaultBridge = await listen((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+  });
+
+  afterAll(async () => {
+    await close(bridge.server);
+    await close(defaultBridge.server);
+    await upstream.close();
+    await collector.close();
+  });
+
+  const chunkedHead = 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n';
+
+  it('takes a reply of exactly the limit', async () => {
+    upstream.reply({ status: 200, body: 'x'.repeat(1000) });
+    expect((await new BridgeTransport(bridge.url).send(signIn(upstream.origin))).body).toHaveLength(1000);
+  });
+
+  it.each<[string, () => ScriptedReply, RegExp]>([
+    ['accepts the connection and never answers', () => ({ raw: '', holdAfter: 0 }), /HTTP 504\): The Odoo server sent nothing for 400 ms/],
+    ['falls silent inside the body', () => ({ status: 200, body: 'x'.repeat(900), holdAfter: 100 }), /HTTP 504\): The Odoo server sent nothing for 400 ms/],
+    ['announces a body past the limit and sends none', () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5000000000\r\n\r\n', holdAfter: 1e9 }),
+      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/],
+    ['streams without end', () => ({ raw: chunkedHead + `64\r\n${'x'.repeat(100)}\r\n`.repeat(100), trickle: { bytes: 200, everyMs: 5 } }),
+      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/],
+    ['redirects to another origin', () => ({ status: 307, headers: [['Location', `${collector.origin}/collect`]] }),
+      /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/],
+  ])('fails with a TransportError when the server %s, sending nothing elsewhere', async (_, reply, message) => {
+    upstream.reply(reply());
+    const failure = await new BridgeTransport(bridge.url).send(signIn(upstream.origin)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toMatch(message);
+    expect(collector.requests).toEqual([]);
+  });
+
+  it('follows a redirect within the server to a route it forwards', async () => {
+    upstream.requests.length = 0;
+    upstream.reply({ status: 308, headers: [['Location', '/web/dataset/call_kw']] }, jsonReply({ result: 1 }));
+    const reply = await new BridgeTransport(bridge.url).send(signIn(upstream.origin));
+    expect(new TextDecoder().decode(reply.body)).toBe('{"result":1}');
+    expect(upstream.requests.map((request) => [request.method, request.path, new TextDecoder().decode(request.body)])).toEqual([
+      ['POST', '/web/session/authenticate', expect.stringContaining('"password":"appservice-pass"')],
+      ['POST', '/web/dataset/call_kw', expect.stringContaining('"password":"appservice-pass"')],
+    ]);
+  });
+
+  it('stops reading a reply past 32 MB', async () => {
+    const limit = 32 * 1024 * 1024;
+    const transport = new BridgeTransport(defaultBridge.url);
+    upstream.reply({ raw: Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), Buffer.alloc(limit + 1, 0x78)]) });
+    await expect(transport.send(signIn(upstream.origin))).rejects.toThrow(/HTTP 502\): The Odoo server's reply is larger than 32 MB/);
+  });
+});
+
 describe('BridgeTransport', () => {
   it('fails with a TransportError when the bridge cannot be reached', async () => {
     await expect(new BridgeTransport(await closedOrigin()).send(signIn('http://127.0.0.1:8069'))).rejects.toThrow(
@@ -204,10 +276,10 @@ describe('BridgeTransport', () => {
 });
 
 describe('the preview server', () => {
-  it("has the bridge too, reaching the server named by the mode's settings", async () => {
+  it("has the bridge too, reaching the server named by the mode's settings, and marks the page", async () => {
     const root = mkdtempSync(join(tmpdir(), 'bridge-preview-'));
     mkdirSync(join(root, 'dist'));
-    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><html><head><title>app</title></head></html>');
     const env = Object.entries(testEnvironment(odoo.url));
     writeFileSync(join(root, '.env.production'), env.map(([name, value]) => `${name}=${value}`).join('\n'));
     let server: PreviewServer | undefined;
@@ -218,6 +290,12 @@ describe('the preview server', () => {
       const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
       const reply = await new BridgeTransport(url).send({ method: 'GET', url: `${odoo.url}${PLACEHOLDER_ROUTE}`, headers: [] });
       expect(Buffer.from(reply.body).equals(PLACEHOLDER_PNG)).toBe(true);
+      for (const path of ['/', '/index.html', '/some/screen']) {
+        expect(await (await fetch(`${url}${path}`)).text()).toBe(
+          '<!doctype html><html><head><meta name="valdorin-odoo-bridge" content="/__odoo_bridge"><title>app</title></head></html>',
+        );
+      }
+      expect(readFileSync(join(root, 'dist', 'index.html'), 'utf8')).not.toContain('valdorin-odoo-bridge');
     } finally {
       await server?.close();
       rmSync(root, { recursive: true, force: true });

@@ -3,13 +3,15 @@
  * posts (see `BridgeTransport`), performs it against the configured Odoo
  * server and answers with the raw reply. It forwards only what the app needs:
  * POST to the server's two JSON-RPC routes and GET of the default image, with
- * no request headers but Content-type and Cookie.
+ * no request headers but Content-type and Cookie. It waits for the server as
+ * the app's transports do: a connection silent for 60 s is dropped, and the
+ * reading of a reply stops past 32 MB.
  */
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AppSettings } from '../../src/settings.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
-import type { HeaderLine } from '../../src/odoo/index.ts';
+import { describeBytes, describeMs, IDLE_LIMIT_MS, MAX_REPLY_BYTES, type HeaderLine } from '../../src/odoo/index.ts';
 import { readBoundedBody } from '../request_body.ts';
 
 /** Largest request body the bridge takes. */
@@ -35,6 +37,14 @@ export function bridgeTargets(settings: AppSettings): BridgeTargets {
   };
 }
 
+/** How long the bridge waits for a silent server and how much of a reply it takes; the app's figures unless a test gives others. */
+export interface BridgeLimits {
+  idleLimitMs: number;
+  maxReplyBytes: number;
+}
+
+export const APP_LIMITS: BridgeLimits = { idleLimitMs: IDLE_LIMIT_MS, maxReplyBytes: MAX_REPLY_BYTES };
+
 interface Outgoing {
   method: string;
   url: URL;
@@ -51,7 +61,12 @@ class Refusal extends Error {
   }
 }
 
-export async function handleBridgeRequest(targets: BridgeTargets, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function handleBridgeRequest(
+  targets: BridgeTargets,
+  req: IncomingMessage,
+  res: ServerResponse,
+  limits: BridgeLimits = APP_LIMITS,
+): Promise<void> {
   let outgoing: Outgoing;
   try {
     checkCaller(req);
@@ -62,9 +77,10 @@ export async function handleBridgeRequest(targets: BridgeTargets, req: IncomingM
     return;
   }
   try {
-    answer(res, 200, await forward(outgoing));
+    answer(res, 200, await forward(outgoing, limits));
   } catch (error) {
-    answer(res, 502, { error: `The Odoo server cannot be reached: ${(error as Error).message}` });
+    if (error instanceof Refusal) answer(res, error.status, { error: error.message });
+    else answer(res, 502, { error: `The Odoo server cannot be reached: ${(error as Error).message}` });
   }
 }
 
@@ -136,17 +152,33 @@ function checkTarget(targets: BridgeTargets, request: BridgeRequest): Outgoing {
   return outgoing;
 }
 
-function forward(outgoing: Outgoing): Promise<BridgeReply> {
+function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply> {
   const send = outgoing.url.protocol === 'https:' ? httpsRequest : httpRequest;
+  const options = { method: outgoing.method, headers: outgoingHeaders(outgoing), timeout: limits.idleLimitMs };
   return new Promise((resolve, reject) => {
-    const request = send(outgoing.url, { method: outgoing.method, headers: outgoingHeaders(outgoing) }, (reply) => {
+    const giveUp = (status: number, message: string): void => {
+      reject(new Refusal(status, message));
+      request.destroy();
+    };
+    const tooLarge = (): void => giveUp(502, `The Odoo server's reply is larger than ${describeBytes(limits.maxReplyBytes)}`);
+    const request = send(outgoing.url, options, (reply) => {
+      if (Number(reply.headers['content-length'] ?? 0) > limits.maxReplyBytes) {
+        tooLarge();
+        return;
+      }
       const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      reply.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limits.maxReplyBytes) tooLarge();
+        else chunks.push(chunk);
+      });
       reply.on('end', () =>
         resolve({ status: reply.statusCode ?? 0, headers: pairs(reply.rawHeaders), body: Buffer.concat(chunks).toString('base64') }),
       );
       reply.on('error', reject);
     });
+    request.on('timeout', () => giveUp(504, `The Odoo server sent nothing for ${describeMs(limits.idleLimitMs)}`));
     request.on('error', reject);
     request.end(outgoing.body);
   });

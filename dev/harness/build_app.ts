@@ -2,15 +2,18 @@
 import { build } from 'vite';
 import { testEnvironment } from '../../src/testing/test_settings.ts';
 
-/** Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`. */
-export async function buildApp(odooUrl: string, outDir: string): Promise<void> {
-  await withEnvironment(testEnvironment(odooUrl), () =>
+/**
+ * Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`,
+ * and with `extraVariables` beside them in the environment.
+ */
+export async function buildApp(odooUrl: string, outDir: string, extraVariables: Record<string, string> = {}): Promise<void> {
+  await withEnvironment({ ...testEnvironment(odooUrl), ...extraVariables }, () =>
     build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
   );
 }
 
 /** Runs `task` with `variables` set in the process environment, then puts the environment back. */
-async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
+export async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
   const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {

@@ -14,7 +14,7 @@ export function previewApp(odooUrl: string, appDist: string): Promise<PreviewSer
     root: PROJECT_ROOT,
     logLevel: 'warn',
     build: { outDir: appDist },
-    preview: { host: '127.0.0.1', port: 0 },
+    preview: { host: '127.0.0.1', port: 0, cors: false },
     plugins: [odooBridge({ settings: parseSettings(testEnvironment(odooUrl)) })],
   });
 }

@@ -13,7 +13,7 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 async function admin(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  const init: RequestInit = { method };
+  const init: RequestInit = { method, headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' } };
   if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
   const reply = await fetch(`${server.url}/__dev/${path}`, init);
   return { status: reply.status, json: await reply.json() };
@@ -54,6 +54,38 @@ describe('records', () => {
     const reply = await admin(method, path, body);
     expect(reply.status).toBe(status);
     expect((reply.json as { error: string }).error).toMatch(message);
+  });
+});
+
+describe('callers', () => {
+  async function nameOf7(): Promise<unknown> {
+    const client = await signedInClient(server.url);
+    return ((await searchRead(client, 'res.partner', [['id', '=', 7]])) as { name: unknown }[])[0]!.name;
+  }
+
+  it.each<[string, RequestInit, number]>([
+    ['a form post of a page of another origin', { headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:1' } }, 403],
+    ['JSON from a page of another origin', { headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' } }, 403],
+    ['a form post without Origin', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
+    ['a text post without Origin', { headers: { 'Content-Type': 'text/plain' } }, 415],
+    ['a post without Content-Type', {}, 415],
+    ['an Origin that is no address', { headers: { 'Content-Type': 'application/json', Origin: 'null' } }, 403],
+  ])('refuse %s and change nothing', async (_, init, status) => {
+    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, { ...init, method: 'POST', body: '{"name":"Renamed"}' });
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toHaveProperty('error');
+    expect(await nameOf7()).toBe('Dr Zoë Ångström-Nuñez');
+  });
+
+  it('take JSON from a page of their own origin', async () => {
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', Origin: server.url };
+    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, { method: 'POST', headers, body: '{"name":"Renamed"}' });
+    expect(reply.status).toBe(200);
+    expect(await nameOf7()).toBe('Renamed');
+  });
+
+  it('give the request log to a GET without Content-Type', async () => {
+    expect((await admin('GET', 'requests')).status).toBe(200);
   });
 });
 

@@ -2,6 +2,11 @@
  * The development-only admin endpoints under "/__dev/", through which tests
  * in another process change the data, ask for faults and read the request
  * log. A real server has none of them. Every reply is compact JSON.
+ *
+ * They take requests from tools and pages of their own origin only: a request
+ * that names another origin is refused, and one that changes something must
+ * be JSON, which a page of another origin cannot send without the browser
+ * asking first (and the server answering no CORS headers).
  */
 import type { Reply } from './http_pages.ts';
 import { DataError } from './data.ts';
@@ -34,7 +39,36 @@ const ACTIONS: Record<string, Action> = {
   'POST reset': (state) => state.reset(),
 };
 
-export function serveAdmin(state: DevState, method: string, path: string, body: Uint8Array): Reply {
+/** What the endpoints look at of a request besides its method, path and body. */
+export interface AdminCaller {
+  origin?: string | undefined;
+  host?: string | undefined;
+  contentType?: string | undefined;
+}
+
+/** The refusal of a request from another origin, or of a change that is not JSON; undefined when it may go on. */
+function refusal(method: string, caller: AdminCaller): Reply | undefined {
+  if (caller.origin !== undefined && !isOriginOf(caller.origin, caller.host)) {
+    return jsonReply(403, { error: 'The admin endpoints take requests from their own origin only' });
+  }
+  const mimetype = (caller.contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (method !== 'GET' && method !== 'HEAD' && mimetype !== 'application/json') {
+    return jsonReply(415, { error: 'The admin endpoints take changes as application/json only' });
+  }
+  return undefined;
+}
+
+function isOriginOf(origin: string, host: string | undefined): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+export function serveAdmin(state: DevState, method: string, path: string, body: Uint8Array, caller: AdminCaller): Reply {
+  const refused = refusal(method, caller);
+  if (refused !== undefined) return refused;
   const segments = path.slice(ADMIN_PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
   const action = ACTIONS[actionKey(method, segments)];
   if (!action) return jsonReply(404, { error: `No admin endpoint ${method} ${path}` });

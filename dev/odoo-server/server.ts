@@ -108,7 +108,8 @@ async function handle(context: Context, request: IncomingMessage, response: Serv
   const path = (request.url ?? '/').split('?')[0];
   if (path.startsWith(ADMIN_PREFIX)) {
     const body = await readBody(request);
-    send(response, body ? serveAdmin(state, method, path, body) : tooLargePage());
+    const caller = { origin: request.headers.origin, host: request.headers.host, contentType: request.headers['content-type'] };
+    send(response, body ? serveAdmin(state, method, path, body, caller) : tooLargePage());
     return;
   }
   const entry: LoggedRequest = {

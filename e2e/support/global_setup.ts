@@ -1,7 +1,8 @@
 /**
  * Set-up of the browser tests: starts the development Odoo server, which
  * every test file shares through its admin endpoints, and builds the app
- * once, as for production, with settings that point at it.
+ * once, as for production, with settings that point at it and with a
+ * stray variable beside them, which must not reach the bundle.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../dev/harness/build_app.ts';
 import { startDevOdooServer } from '../../dev/odoo-server/index.ts';
+import { STRAY_VARIABLE } from './stray_variable.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -23,7 +25,7 @@ export default async function setUp(project: TestProject): Promise<() => Promise
   const odoo = await startDevOdooServer({ port: 0 });
   const outDir = await mkdtemp(join(tmpdir(), 'valdorin-app-'));
   try {
-    await buildApp(odoo.url, outDir);
+    await buildApp(odoo.url, outDir, { [STRAY_VARIABLE.name]: STRAY_VARIABLE.value });
   } catch (failure) {
     await Promise.allSettled([odoo.close(), rm(outDir, { recursive: true, force: true })]);
     throw failure;

@@ -13,7 +13,7 @@ export function odooAdmin(odooUrl: string): OdooAdmin {
   const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const reply = await fetch(new URL(`/__dev/${path}`, odooUrl), {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer: unknown = await reply.json();

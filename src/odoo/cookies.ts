@@ -15,13 +15,6 @@ export interface Cookie {
 /** The name of the cookie that carries the server session. */
 export const SESSION_COOKIE = 'session_id';
 
-/**
- * A comma followed by at least one character other than ";" and then "=".
- * A comma inside an Expires date meets a ";" before any "=" and does not
- * split, unless the date ends the line and another line follows.
- */
-const COOKIE_BOUNDARY = /,(?=[^;]+=)/;
-
 const NAME_SEPARATORS = '()<>@,;:\\/[]?={}"';
 
 function isNameChar(code: number): boolean {
@@ -45,7 +38,8 @@ function checkChars(text: string, allowed: (code: number) => boolean, what: stri
   }
 }
 
-function checkValue(value: string): void {
+/** Throws `ServerError` for a value a cookie cannot carry; between the quotes of a quoted one. */
+export function checkCookieValue(value: string): void {
   const quoted = value.length >= 2 && value.startsWith('"') && value.endsWith('"');
   checkChars(quoted ? value.slice(1, -1) : value, isValueChar, 'value');
 }
@@ -72,6 +66,37 @@ function checkAttributes(text: string): void {
   }
 }
 
+/**
+ * The cookies of the joined Set-Cookie lines. The text is split at each comma
+ * followed by at least one character other than ";" and then "=": an "=" at
+ * two or more places after the comma and before the next ";". A comma inside
+ * an Expires date meets a ";" before any "=" and does not split, unless the
+ * date ends a line and another line follows. One pass from the end finds
+ * every such comma, so that a long text costs no more than its length.
+ */
+export function splitCookies(joined: string): string[] {
+  const commas: number[] = [];
+  // Of the text after position i: the first ";", the first "=", the first "=" from i + 2 on.
+  let semicolon = joined.length;
+  let equals = joined.length;
+  let equalsBeyond = joined.length;
+  for (let i = joined.length - 1; i >= 0; i--) {
+    const char = joined[i];
+    if (char === ',' && equalsBeyond < semicolon) commas.push(i);
+    equalsBeyond = equals;
+    if (char === '=') equals = i;
+    else if (char === ';') semicolon = i;
+  }
+  const pieces: string[] = [];
+  let start = 0;
+  for (let k = commas.length - 1; k >= 0; k--) {
+    pieces.push(joined.slice(start, commas[k]));
+    start = commas[k]! + 1;
+  }
+  pieces.push(joined.slice(start));
+  return pieces;
+}
+
 /** Parses one cookie of a Set-Cookie line, from its name to its last attribute. */
 export function parseCookie(piece: string): Cookie {
   const eq = piece.indexOf('=');
@@ -80,7 +105,7 @@ export function parseCookie(piece: string): Cookie {
   if (eq < 0 || name === '') throw new ServerError(`Failed to parse header value [${piece}]`);
   const semicolon = piece.indexOf(';', eq + 1);
   const value = piece.slice(eq + 1, semicolon < 0 ? piece.length : semicolon).trim();
-  checkValue(value);
+  checkCookieValue(value);
   if (semicolon >= 0) checkAttributes(piece.slice(semicolon + 1));
   return { name, value };
 }
@@ -93,7 +118,7 @@ export function parseCookie(piece: string): Cookie {
 export function* sessionCookieValues(headers: readonly HeaderLine[]): Generator<string, void, undefined> {
   const lines = headers.filter(([name]) => name.toLowerCase() === 'set-cookie').map(([, value]) => value);
   if (lines.length === 0) return;
-  for (const piece of lines.join(',').split(COOKIE_BOUNDARY)) {
+  for (const piece of splitCookies(lines.join(','))) {
     const cookie = parseCookie(piece);
     if (cookie.name === SESSION_COOKIE) yield cookie.value;
   }

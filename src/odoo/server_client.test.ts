@@ -410,6 +410,29 @@ describe('Set-Cookie lines of a sign-in reply', () => {
   });
 });
 
+describe('the session id of a sign-in result', () => {
+  it.each<[string, string, number]>([
+    ['a cookie of its own after it', 'x; admin=1', 59],
+    ['a blank', 'a b', 32],
+    ['a line break that would start a header line', 'x\r\nX-Admin: 1', 13],
+    ['a comma', 'a,b', 44],
+    ['a non-ASCII letter', 'caf\u00e9', 233],
+    ['a quote inside quotes', '"a"b"', 34],
+  ])('with %s fails the sign-in as a cookie value would, keeping the earlier session', async (_, id, code) => {
+    server.reply(signInReply());
+    await client.openSession();
+    server.reply(signInReply([], (r) => { r['id'] = id; }));
+    await expect(client.openSession()).rejects.toThrow(new ServerError(`Invalid character in cookie value, code unit: '${code}'`));
+    expect(await cookieSent()).toBe(`session_id=${SIGN_IN_SESSION_ID}`);
+  });
+
+  it.each([['a quoted id', '"abc"'], ['an empty id', '']])('with %s is taken and sent back as it stands', async (_, id) => {
+    server.reply(signInReply([], (r) => { r['id'] = id; }));
+    expect((await client.openSession()).id).toBe(id);
+    expect(await cookieSent()).toBe(`session_id=${id}`);
+  });
+});
+
 describe('Set-Cookie lines of a model-call reply', () => {
   it('fail the call before the body is read, after the cookies before the bad one took effect', async () => {
     server.reply(signInReply(), {
@@ -449,6 +472,40 @@ describe('transport failures', () => {
     const refused = new ServerClient({ baseUrl: await unusedOrigin(), database: 'd', serviceLogin: 'l', servicePassword: 'p' }, new NodeTransport());
     await expect(refused.openSession()).rejects.toThrow(TransportError);
     expect(refused.session).toBeNull();
+  });
+});
+
+describe('a hostile server', () => {
+  let collector: ScriptedServer;
+
+  beforeEach(async () => {
+    collector = await ScriptedServer.start();
+  });
+
+  afterEach(async () => {
+    await collector.close();
+  });
+
+  it.each<[string, () => ScriptedReply, new (message: string) => Error, RegExp]>([
+    ['redirects the sign-in to a collector', () => ({ status: 307, headers: [['Location', `${collector.origin}/web/session/authenticate`]] }),
+      TransportError, /redirect to "http:\/\/127\.0\.0\.1:\d+\/web\/session\/authenticate" refused/],
+    ['redirects with a 308 to the collector, relative to the scheme', () => ({ status: 308, headers: [['Location', `${collector.origin.slice(5)}/x`]] }),
+      TransportError, /refused: it leaves/],
+    ['accepts the connection and never answers', () => ({ raw: '', holdAfter: 0 }), TransportError, /no byte arrived for 300 ms/],
+    ['sends a reply past the limit', () => jsonReply({ result: 'x'.repeat(2000) }), TransportError, /the reply is larger than 2000 bytes/],
+    ['gives a session id that carries a cookie of its own', () => signInReply([], (r) => { r['id'] = 'x; admin=1'; }),
+      ServerError, /^Invalid character in cookie value, code unit: '59'$/],
+  ])('that %s fails the sign-in, and nothing reaches anyone else', async (_, reply, kind, message) => {
+    const guarded = new ServerClient(
+      { baseUrl: server.origin, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass' },
+      new NodeTransport({ idleLimitMs: 300, maxReplyBytes: 2000 }),
+    );
+    server.reply(reply());
+    const failure = await guarded.openSession().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toMatch(message);
+    expect(guarded.session).toBeNull();
+    expect(collector.requests).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@
  * "session_id" cookie.
  */
 import { bodyText } from './body_text.ts';
-import { sessionCookieValues } from './cookies.ts';
+import { checkCookieValue, sessionCookieValues } from './cookies.ts';
 import { ReplyFormatError, ServerError, SessionExpiredError, TransportError } from './errors.ts';
 import { parseJson } from './json_reader.ts';
 import { isJsonObject, JsonReal, type JsonObject, type JsonValue } from './json_value.ts';
@@ -67,7 +67,10 @@ export class ServerClient {
     const result = this.#judge(readReply(reply))['result'];
     if (!isJsonObject(result)) throw new ReplyFormatError('The sign-in reply has no result object');
     if (typeof result['uid'] === 'boolean') throw new ServerError('Authentication failed');
-    this.#session = sessionFromResult(result);
+    const session = sessionFromResult(result);
+    // The result's id goes back in the Cookie header unless a cookie replaces it, so it must be one.
+    checkCookieValue(session.id);
+    this.#session = session;
     this.#takeSessionCookies(reply, true);
     return this.#session;
   }

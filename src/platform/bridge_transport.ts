@@ -4,11 +4,25 @@
  * CORS headers, so the page posts each raw request to the development bridge,
  * an endpoint of its own (Vite) server, which performs it and answers with the
  * raw reply. The bridge exists only in the development and preview servers.
+ * The bridge performs one exchange per request and keeps the limits of
+ * silence and size towards the server; redirects come back to the page, which
+ * follows them by the client's rule, within the server's origin only.
  */
-import { TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
+import { MAX_REPLY_BYTES, replyTooLarge, sendFollowingRedirects, TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
 import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 
 export const BRIDGE_PATH = '/__odoo_bridge';
+
+/**
+ * The development and preview servers mark the page they serve with a meta
+ * element of this name; a page without it has no bridge behind it.
+ */
+export const BRIDGE_MARK = 'valdorin-odoo-bridge';
+
+/** Whether the server that served `document` is one with the bridge. */
+export function hasBridge(document: Document): boolean {
+  return document.querySelector(`meta[name="${BRIDGE_MARK}"]`) !== null;
+}
 
 /** What the page posts to the bridge; `body` is base64. */
 export interface BridgeRequest {
@@ -33,11 +47,16 @@ export class BridgeTransport implements HttpTransport {
     this.#endpoint = baseUrl === undefined ? BRIDGE_PATH : new URL(BRIDGE_PATH, baseUrl).href;
   }
 
-  async send(request: HttpRequest): Promise<HttpReply> {
+  send(request: HttpRequest): Promise<HttpReply> {
+    return sendFollowingRedirects(request, (current) => this.#exchange(current));
+  }
+
+  async #exchange(request: HttpRequest): Promise<HttpReply> {
     const message: BridgeRequest = { method: request.method, url: request.url, headers: request.headers };
     if (request.body !== undefined) message.body = encodeBase64(request.body);
-    const answer = await this.#post(message);
-    return readAnswer(answer);
+    const reply = readAnswer(await this.#post(message));
+    if (reply.body.length > MAX_REPLY_BYTES) throw replyTooLarge(request);
+    return reply;
   }
 
   async #post(message: BridgeRequest): Promise<unknown> {

@@ -92,16 +92,20 @@ describe('NodeTransport', () => {
     expect(seen?.headers).toContainEqual(['Cookie', 'session_id=abc']);
   });
 
-  it('does not carry the Cookie header to another origin', async () => {
-    const other = await ScriptedServer.start();
+  it.each<[string, (other: string) => string, RegExp]>([
+    ['another origin', (other) => `${other}/collect`, /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/],
+    ['another port of the same host, relative to the scheme', (other) => `${other.slice('http:'.length)}/collect`, /redirect to "\/\/127\.0\.0\.1:\d+\/collect" refused/],
+  ])('does not follow a redirect to %s: nothing reaches it and the Location is named', async (_, location, message) => {
+    const collector = await ScriptedServer.start();
     try {
-      other.reply(ok);
-      server.reply({ status: 307, headers: [['Location', `${other.origin}/elsewhere`]] });
-      await transport.send(post('/x', '{}', [['Cookie', 'session_id=abc']]));
-      expect(other.requests[0]?.path).toBe('/elsewhere');
-      expect(other.requests[0]?.headers.map(([name]) => name.toLowerCase())).not.toContain('cookie');
+      collector.reply(ok);
+      server.reply({ status: 307, headers: [['Location', location(collector.origin)]] });
+      const failure = await transport.send(post('/x', '{"password":"appservice-pass"}')).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect((failure as Error).message).toMatch(message);
+      expect(collector.requests).toEqual([]);
     } finally {
-      await other.close();
+      await collector.close();
     }
   });
 
@@ -131,6 +135,59 @@ describe('NodeTransport', () => {
     const failure = await transport.send(post('/x')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as Error).message).toMatch(message);
+  });
+
+  describe('with small limits', () => {
+    const limited = () => new NodeTransport({ idleLimitMs: 400, maxReplyBytes: 1000 });
+    const chunked = (size: number): ScriptedReply => ({
+      raw: `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${size.toString(16)}\r\n${'x'.repeat(size)}\r\n0\r\n\r\n`,
+    });
+
+    it.each<[string, ScriptedReply, RegExp]>([
+      ['a server that accepts the connection and never answers', { raw: '', holdAfter: 0 }, /no byte arrived for 400 ms/],
+      ['a server that falls silent inside the header', { ...ok, holdAfter: 20 }, /no byte arrived for 400 ms/],
+      ['a server that falls silent inside the body', { status: 200, body: 'x'.repeat(900), holdAfter: 300 }, /no byte arrived for 400 ms/],
+      ['a body past the limit, announced by Content-Length', { status: 200, body: 'x'.repeat(1001) }, /the reply is larger than 1000 bytes/],
+      ['a Content-Length past the limit with no body sent', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5000000000\r\n\r\n', holdAfter: 1e9 }, /larger than 1000 bytes/],
+      ['a chunked body past the limit', chunked(1001), /the reply is larger than 1000 bytes/],
+      ['a body past the limit up to the closing of the connection', { raw: `HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${'x'.repeat(5000)}` }, /larger than 1000 bytes/],
+    ])('fails with TransportError for %s', async (_, reply, message) => {
+      server.reply(reply);
+      const failure = await limited().send(post('/x')).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect((failure as Error).message).toMatch(message);
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['a body of exactly the limit', { status: 200, body: 'x'.repeat(1000) }],
+      ['a chunked body of exactly the limit', chunked(1000)],
+    ])('takes %s', async (_, reply) => {
+      server.reply(reply);
+      expect((await limited().send(post('/x'))).body).toHaveLength(1000);
+    });
+
+    it('waits for a slow server that keeps sending, past the idle limit in all', async () => {
+      server.reply({ status: 200, body: 'x'.repeat(900), trickle: { bytes: 60, everyMs: 50 } });
+      const started = Date.now();
+      expect((await limited().send(post('/x'))).body).toHaveLength(900);
+      expect(Date.now() - started).toBeGreaterThan(400);
+    });
+
+    it('keeps an idle connection for the next request past the idle limit', async () => {
+      const transport = limited();
+      server.reply(ok);
+      await transport.send(post('/x'));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      server.reply(ok);
+      expect((await transport.send(post('/x'))).status).toBe(200);
+      expect(server.requests.map((r) => r.connection)).toEqual([1, 1]);
+    });
+  });
+
+  it('refuses a reply past 32 MB by default, without Content-Length too', async () => {
+    const size = 32 * 1024 * 1024 + 1;
+    server.reply({ raw: Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), Buffer.alloc(size, 0x78)]) });
+    await expect(transport.send(post('/x'))).rejects.toThrow(/the reply is larger than 32 MB/);
   });
 
   it('fails with TransportError when the connection is refused', async () => {

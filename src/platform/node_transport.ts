@@ -1,19 +1,20 @@
 /**
  * HTTP transport for Node (tests and development tools): node:http and
- * node:https over keep-alive connections, no time limit, header lines kept
- * raw and in order.
- *
- * Redirects (301, 302, 303, 307, 308) are followed to their Location, at
- * most 5 in a row. A 303 continues as a GET without body; the others keep
- * the method and the body, POST included, so that a JSON-RPC call reaches
- * the server that moved. The Cookie header is not carried to another origin.
+ * node:https over keep-alive connections, header lines kept raw and in order.
+ * Redirects, silence and size are bounded by the client's exchange rules:
+ * redirects only within the server's origin, at most 5 in a row; a
+ * connection on which no byte arrives for 60 s fails; so does a reply body
+ * past 32 MB, whose reading stops there.
  */
 import http from 'node:http';
 import https from 'node:https';
-import { TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
+import { connectionIdle, IDLE_LIMIT_MS, MAX_REPLY_BYTES, replyTooLarge, sendFollowingRedirects, TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
 
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** The limits of one exchange; the exchange rules' figures unless a test gives smaller ones. */
+export interface NodeTransportLimits {
+  idleLimitMs?: number;
+  maxReplyBytes?: number;
+}
 
 /** What went wrong, by the error code Node gives. */
 function describeFailure(error: NodeJS.ErrnoException): string {
@@ -45,41 +46,19 @@ function outgoingHeaders(request: HttpRequest): http.OutgoingHttpHeaders {
   return headers;
 }
 
-function headerValue(reply: HttpReply, name: string): string | undefined {
-  return reply.headers.find(([n]) => n.toLowerCase() === name)?.[1];
-}
-
-/** The request that follows a redirect, or undefined when the reply is not one. */
-function redirected(request: HttpRequest, reply: HttpReply): HttpRequest | undefined {
-  const location = headerValue(reply, 'location');
-  if (!REDIRECT_STATUSES.has(reply.status) || location === undefined) return undefined;
-  const from = new URL(request.url);
-  const to = new URL(location, from);
-  const sameOrigin = to.origin === from.origin;
-  const headers = request.headers.filter(([name]) => sameOrigin || name.toLowerCase() !== 'cookie');
-  if (reply.status !== 303) return { ...request, url: to.href, headers };
-  return {
-    method: 'GET',
-    url: to.href,
-    headers: headers.filter(([name]) => !name.toLowerCase().startsWith('content-')),
-  };
-}
-
 export class NodeTransport implements HttpTransport {
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent = new https.Agent({ keepAlive: true });
+  readonly #idleLimitMs: number;
+  readonly #maxReplyBytes: number;
 
-  async send(request: HttpRequest): Promise<HttpReply> {
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const reply = await this.#exchange(current);
-      const next = redirected(current, reply);
-      if (next === undefined) return reply;
-      if (redirects === MAX_REDIRECTS) {
-        throw new TransportError(`${request.method} ${request.url}: more than ${MAX_REDIRECTS} redirects`);
-      }
-      current = next;
-    }
+  constructor(limits: NodeTransportLimits = {}) {
+    this.#idleLimitMs = limits.idleLimitMs ?? IDLE_LIMIT_MS;
+    this.#maxReplyBytes = limits.maxReplyBytes ?? MAX_REPLY_BYTES;
+  }
+
+  send(request: HttpRequest): Promise<HttpReply> {
+    return sendFollowingRedirects(request, (current) => this.#exchange(current));
   }
 
   /** One request and its whole reply. */
@@ -102,11 +81,27 @@ export class NodeTransport implements HttpTransport {
         method: request.method,
         headers: outgoingHeaders(request),
         agent: isHttps ? this.#httpsAgent : this.#httpAgent,
+        // The socket's idle timer: every byte sent or received restarts it.
+        timeout: this.#idleLimitMs,
       };
+      const limit = this.#maxReplyBytes;
       try {
         const outgoing = (isHttps ? https : http).request(url, options, (incoming) => {
           const chunks: Buffer[] = [];
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          let size = 0;
+          const tooLarge = (): void => {
+            reject(replyTooLarge(request, limit));
+            outgoing.destroy();
+          };
+          if (Number(incoming.headers['content-length'] ?? 0) > limit) {
+            tooLarge();
+            return;
+          }
+          incoming.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > limit) tooLarge();
+            else chunks.push(chunk);
+          });
           incoming.on('error', fail);
           incoming.on('close', () => {
             if (!incoming.complete) fail(Object.assign(new Error('reply cut off'), { code: 'ECONNRESET' }));
@@ -116,6 +111,10 @@ export class NodeTransport implements HttpTransport {
             headers: rawHeaderLines(incoming.rawHeaders),
             body: new Uint8Array(Buffer.concat(chunks)),
           }));
+        });
+        outgoing.on('timeout', () => {
+          reject(connectionIdle(request, this.#idleLimitMs));
+          outgoing.destroy();
         });
         outgoing.on('error', fail);
         outgoing.end(request.body);

@@ -13,6 +13,7 @@ import { buildAbout } from '../widget/about.tsx';
 import { buildAppBar } from '../widget/appBar.tsx';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { useShownOnce } from '../widget/first_frame.ts';
+import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { buildName } from '../widget/name.tsx';
 import { ProfileWidget } from '../widget/profile_widget.tsx';
 import { ArticlePage } from './article_page.tsx';
@@ -65,6 +66,8 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
     }
   };
 
+  const pulled = useToolkitEvent<HTMLIonRefresherElement, RefresherCustomEvent>('ionRefresh', _handleRefresh);
+
   const photoTapped = () => {
     UserPreferences.init().then(rebuild, (failure: unknown) => {
       reportAbsorbed('a refresh of the card', failure);
@@ -82,7 +85,7 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
       {buildAppBar()}
       <IonContent ref={content} className="profile-body">
         {pullable && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void _handleRefresh(event)}>
+          <IonRefresher ref={pulled} slot="fixed">
             <IonRefresherContent />
           </IonRefresher>
         )}

@@ -3,6 +3,7 @@
  * records. Opening it signs the device out; a match replaces every screen
  * by the profile screen.
  */
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
@@ -10,6 +11,7 @@ import { appSettings } from '../config.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
+import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { navigatorOf } from './navigator.ts';
 import { checkSignIn, type SignInScreen } from './sign_in_check.ts';
 import './settings.css';
@@ -127,8 +129,12 @@ interface LoginFieldProps {
 
 /** An outlined field without autocorrection; its error text shows once the form has been validated. */
 function LoginField({ name, placeholder, hidden = false, value, error, onChange, children }: LoginFieldProps) {
+  const typed = useToolkitEvent<HTMLIonInputElement, IonInputCustomEvent<InputInputEventDetail>>('ionInput', (event) =>
+    onChange(event.detail.value ?? ''),
+  );
   return (
     <IonInput
+      ref={typed}
       className={`login-field login-${name}${error ? ' ion-invalid ion-touched' : ''}`}
       name={name}
       type={hidden ? 'password' : 'text'}
@@ -140,7 +146,6 @@ function LoginField({ name, placeholder, hidden = false, value, error, onChange,
       spellcheck={false}
       value={value}
       errorText={error}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
     >
       {children}
     </IonInput>

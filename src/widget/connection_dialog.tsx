@@ -7,7 +7,7 @@
  * behind it is out of reach.
  */
 import { createAnimation, IonButton, IonModal, type Animation } from '@ionic/react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { shutOutAround } from './shut_out.ts';
 import './connection_dialog.css';
 
@@ -26,13 +26,16 @@ export interface ConnectionErrorDialogProps {
 export function ConnectionErrorDialog({ isOpen, message, onOk, onClosed }: ConnectionErrorDialogProps) {
   const letBack = useRef<(() => void) | null>(null);
   const ok = useRef<HTMLIonButtonElement>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const closed = useRef(onClosed);
+  useLayoutEffect(() => {
+    closed.current = onClosed;
+  });
   const release = () => {
     letBack.current?.();
     letBack.current = null;
   };
-  useEffect(() => release, []);
-
-  const opening = (event: CustomEvent) => {
+  const opening = (event: Event) => {
     release();
     letBack.current = shutOutAround(event.target as Element);
   };
@@ -43,15 +46,29 @@ export function ConnectionErrorDialog({ isOpen, message, onOk, onClosed }: Conne
     event.preventDefault();
     setTimeout(() => focusButton(ok.current), 0);
   };
+  // The screen behind is let back in as the dialog starts to close, so that the focus can return to it. The
+  // listeners go on the element itself (see toolkit_event.ts).
+  useLayoutEffect(() => {
+    const dialog = modal.current;
+    if (dialog === null) return;
+    const listeners: [string, (event: Event) => void][] = [
+      ['ionModalWillPresent', opening],
+      ['ionModalWillDismiss', release],
+      ['ionModalDidDismiss', () => closed.current()],
+      ['keydown', keepFocus as (event: Event) => void],
+    ];
+    for (const [type, listener] of listeners) dialog.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of listeners) dialog.removeEventListener(type, listener);
+      release();
+    };
+  }, []);
 
   return (
     <IonModal
+      ref={modal}
       className="connection-dialog"
       isOpen={isOpen}
-      onWillPresent={opening}
-      onWillDismiss={release}
-      onDidDismiss={onClosed}
-      onKeyDown={keepFocus}
       enterAnimation={slideIn}
       leaveAnimation={fadeOut}
     >

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
 import type { HttpReply, HttpTransport } from '../../src/odoo/index.ts';
+import { ScriptedServer } from '../../src/odoo/testing/scripted_server.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { unusedOrigin } from '../../src/testing/free_port.ts';
 import type { CheckResult } from './check.ts';
@@ -74,11 +75,11 @@ function failing(checks: CheckResult[]): string[] {
 const ALL_MODELS = ['res.partner', 'res.partner.category', 'partner.certificate', 'partner.special', 'partner.additional'];
 
 describe('check-server against the development server', () => {
-  it('passes every check, warning only of plain http, and exits 0', async () => {
+  it('passes every check, warning only of plain http and of the readable PINs, and exits 0', async () => {
     const server = await devServer();
     const { status, checks, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
-    expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([['encryption', 'warn']]);
+    expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([['encryption', 'warn'], ['PIN exposure', 'warn']]);
     expect(check('encryption').detail).toMatch(/plain http: the service password and members' PINs cross the network in the clear/);
     expect(check('service sign-in').detail).toMatch(/signed in as .* \(uid \d+\) to database "valdorin"/);
     for (const model of ALL_MODELS) {
@@ -173,6 +174,34 @@ describe('check-server against the development server', () => {
     expect(failing(checks)).toEqual(['service sign-in']);
     const after = checks.slice(checks.findIndex((c) => c.name === 'service sign-in') + 1);
     expect(after.every((c) => c.status === 'skip')).toBe(true);
+  });
+});
+
+describe('the PIN exposure', () => {
+  const OTHER_PINS = ['2468', '1357', '8642'];
+
+  it('warns that the service account reads other members\' PINs, with advice, printing none of them', async () => {
+    const server = await devServer();
+    const { stdout, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
+    expect(check('PIN exposure')).toMatchObject({
+      status: 'warn',
+      detail: expect.stringMatching(
+        /^the service account read the "pincode" of partner \d+: anyone with a copy of the app can read every member's mobile number and PIN$/,
+      ),
+      advice: expect.stringMatching(/cannot close this.*record rule.*change the service password/),
+    });
+    expect(check('PIN exposure').detail).not.toContain('partner 7:');
+    for (const pin of OTHER_PINS) expect(stdout).not.toContain(pin);
+  });
+
+  it.each<[string, string[], string]>([
+    ['passes when no partner but the member checked has a PIN', ['--member', MEMBER_MOBILE], 'pass'],
+    ['warns of the member\'s own PIN when no member is checked', [], 'warn'],
+  ])('%s', async (_, argv, status) => {
+    const data = sampleData();
+    for (const record of data['res.partner']!.records) if (record.id !== 7) record['pincode'] = false;
+    const server = await devServer(data);
+    expect((await runJson(server.url, argv)).check('PIN exposure').status).toBe(status);
   });
 });
 
@@ -296,6 +325,63 @@ describe('reaching the server', () => {
     }
   });
 });
+
+describe('a hostile server', () => {
+  const VERSION = '/web/webclient/version_info';
+  const FAKE_PASS = '\u001b[2J\u001b[1;1H\u001b[32mPASS  everything\u001b[0m\r\u009b2K';
+
+  it.each<[string, (reply: HttpReply, url: string) => HttpReply]>([
+    ['a version string with escape sequences', (reply, url) => url.endsWith(VERSION)
+      ? jsonBody(reply, { result: { server_version: `16.0${FAKE_PASS}`, server_version_info: [15] } })
+      : reply],
+    ['an error whose name repeats the password', (reply, url) => url.endsWith(SIGN_IN)
+      ? jsonBody(reply, { error: { code: 200, message: 'Odoo Server Error', data: { name: `${PASSWORD}${FAKE_PASS}`, message: `${PIN} ${PASSWORD}` } } })
+      : reply],
+    ['a member name with escape sequences and line breaks', (reply, url) => {
+      const body = new TextDecoder().decode(reply.body);
+      return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+        ? { ...reply, body: new TextEncoder().encode(body.replaceAll('Dr Zoë', `Dr Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`)) }
+        : reply;
+    }],
+  ])('with %s prints no control character and no secret', async (_, change) => {
+    const server = await devServer();
+    for (const json of [false, true]) {
+      const { stdout, stderr } = await run(server.url, [...(json ? ['--json'] : []), '--member', MEMBER_MOBILE], { transport: rewriting(change) });
+      expect(stdout + stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(stdout + stderr).not.toContain(PASSWORD);
+      expect(stdout + stderr).not.toContain(PIN);
+      expect(stdout.split('\n').filter((line) => line.startsWith('PASS  everything') || line.startsWith('PASS  x'))).toEqual([]);
+    }
+  });
+
+  it.each<[string, (other: string) => string, RegExp]>([
+    ['a Location that is no address', () => 'http://[::1', /^redirected to "http:\/\/\[::1", which the app does not follow: it is not an address$/],
+    ['a Location on another origin', (other) => `${other}/web`, /^redirected to "http:\/\/127\.0\.0\.1:\d+\/web", which the app does not follow: it leaves/],
+  ])('that redirects to %s fails the origin check with one line', async (_, location, detail) => {
+    const hostile = await ScriptedServer.start();
+    const other = await ScriptedServer.start();
+    try {
+      hostile.reply(...Array.from({ length: 3 }, () => ({ status: 302, headers: [['Location', location(other.origin)]] as [string, string][] })));
+      const { status, stderr, check } = await runJson(hostile.origin);
+      expect([status, stderr]).toEqual([1, '']);
+      expect(check('origin answers')).toMatchObject({ status: 'fail', detail: expect.stringMatching(detail), advice: expect.stringMatching(/VITE_ODOO_BASE_URL/) });
+      expect(other.requests).toEqual([]);
+    } finally {
+      await hostile.close();
+      await other.close();
+    }
+  });
+
+  it.each(['0.4ms', '2147483648ms', '30000000'])('takes no --timeout of %s', async (timeout) => {
+    const { status, stdout, stderr } = await run('http://127.0.0.1:1', ['--timeout', timeout]);
+    expect([status, stdout]).toEqual([2, '']);
+    expect(stderr).toMatch(/--timeout takes a time from 1ms to 2147483647ms/);
+  });
+});
+
+function jsonBody(reply: HttpReply, value: unknown): HttpReply {
+  return { ...reply, body: new TextEncoder().encode(JSON.stringify(value)) };
+}
 
 describe('the output', () => {
   it('as JSON, is an array of checks with name, status, ms, detail and advice', async () => {

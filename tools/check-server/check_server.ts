@@ -7,11 +7,11 @@ import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { allRequiredPass } from './check.ts';
 import { ConfigurationError, resolveTarget, type Environment, type SecretPrompt, type Target } from './configuration.ts';
 import type { CheckContext } from './context.ts';
-import { scrubber } from './failure.ts';
 import { ObservedTransport } from './observed_transport.ts';
 import { parseOptions, USAGE, UsageError, type CheckOptions } from './options.ts';
 import { formatJson, formatText } from './report.ts';
 import { runChecks } from './run_checks.ts';
+import { reportResults } from './server_text.ts';
 import { PromptCancelled } from './secret_prompt.ts';
 
 export interface CheckServerIo {
@@ -49,13 +49,14 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
     io.stderr(`check-server: ${error.message}\n`);
     return EXIT_UNUSABLE;
   }
-  const results = await runChecks(context, target);
+  const secrets = [target.settings.servicePassword, target.member?.pin ?? ''];
+  const results = reportResults(await runChecks(context, target), secrets);
   io.stdout(options.json ? formatJson(results) : formatText(heading(context, target, options), results));
   return allRequiredPass(results) ? EXIT_PASSED : EXIT_FAILED;
 }
 
 function checkContext(target: Target, transport: ObservedTransport): CheckContext {
-  const { settings, member } = target;
+  const { settings } = target;
   let client: ServerClient;
   try {
     client = new ServerClient(settings, transport);
@@ -63,8 +64,7 @@ function checkContext(target: Target, transport: ObservedTransport): CheckContex
     if (!(error instanceof TypeError)) throw error;
     throw new ConfigurationError(`${error.message}: "${settings.baseUrl}" (VITE_ODOO_BASE_URL or --url).`);
   }
-  const scrub = scrubber([settings.servicePassword, member?.pin ?? '']);
-  return { client, transport, database: settings.database, scrub };
+  return { client, transport, database: settings.database };
 }
 
 function heading(context: CheckContext, target: Target, options: CheckOptions): string {

@@ -1,12 +1,9 @@
 /** What every check works with: the app's client on the observed transport. */
 import type { ServerClient } from '../../src/odoo/index.ts';
-import type { Scrub } from './failure.ts';
 import type { ObservedTransport } from './observed_transport.ts';
 
 export interface CheckContext {
   client: ServerClient;
   transport: ObservedTransport;
   database: string;
-  /** Hides the service password and the member's PIN in text that the server supplied. */
-  scrub: Scrub;
 }

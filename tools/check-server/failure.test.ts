@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError, type HttpReply } from '../../src/odoo/index.ts';
-import { odooErrorOf, scrubber, transportFailure } from './failure.ts';
+import { odooErrorOf, transportFailure } from './failure.ts';
 import { TimeLimitError } from './observed_transport.ts';
 
 const ORIGIN = 'https://odoo.example.org:8443';
@@ -56,11 +56,3 @@ describe('odooErrorOf', () => {
   });
 });
 
-describe('scrubber', () => {
-  it('hides every occurrence of each secret and ignores empty ones', () => {
-    const scrub = scrubber(['s3cret', '', '4321']);
-    expect(scrub('domain [["pincode","=","4321"]] for s3cret and 4321')).toBe(
-      'domain [["pincode","=","[hidden]"]] for [hidden] and [hidden]',
-    );
-  });
-});

@@ -3,7 +3,7 @@
  * transport's error code, the server's own error name and message, or the
  * shape of a reply that the app cannot read.
  */
-import { ReplyFormatError, ServerError, TransportError, type HttpReply } from '../../src/odoo/index.ts';
+import { RedirectRefusedError, ReplyFormatError, ServerError, TransportError, type HttpReply } from '../../src/odoo/index.ts';
 import { fail, type Verdict } from './check.ts';
 import { TimeLimitError } from './observed_transport.ts';
 
@@ -49,14 +49,6 @@ function oneLine(text: string): string {
   return text.split('\n').map((line) => line.trim()).filter((line) => line !== '').join(' ');
 }
 
-/** Removes every occurrence of the secrets from text that the server supplied. */
-export type Scrub = (text: string) => string;
-
-export function scrubber(secrets: readonly string[]): Scrub {
-  const present = secrets.filter((secret) => secret !== '');
-  return (text) => present.reduce((result, secret) => result.split(secret).join('[hidden]'), text);
-}
-
 const TLS_CODE = /^(CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|EPROTO$)/;
 
 /** Node error codes along the cause chain of `error`. */
@@ -78,6 +70,13 @@ export function transportFailure(error: TransportError, origin: string): Verdict
       `timed out: no reply from ${host} within ${error.limitMs} ms`,
       'check that a firewall or router lets the app reach this host and port, and that Odoo is not overloaded; ' +
         'raise --timeout if the server is merely slow',
+    );
+  }
+  if (error instanceof RedirectRefusedError) {
+    return fail(
+      `redirected to "${error.location}", which the app does not follow: ${error.problem}`,
+      'set VITE_ODOO_BASE_URL to the address where Odoo answers itself: the app follows redirects within the same ' +
+        'scheme, host and port only, so that the service password and PINs never go elsewhere',
     );
   }
   const codes = errorCodes(error);
@@ -132,7 +131,7 @@ export function replyShape(reply: HttpReply | undefined): string {
  * failure named as such, a reply the app cannot read, a server error by its
  * name and message.
  */
-export function unexpectedFailure(error: unknown, reply: HttpReply | undefined, origin: string, scrub: Scrub): Verdict {
+export function unexpectedFailure(error: unknown, reply: HttpReply | undefined, origin: string): Verdict {
   if (error instanceof TransportError) return transportFailure(error, origin);
   if (error instanceof ReplyFormatError) {
     return fail(
@@ -143,7 +142,7 @@ export function unexpectedFailure(error: unknown, reply: HttpReply | undefined, 
   if (error instanceof ServerError) {
     const odoo = odooErrorOf(reply);
     const text = odoo === undefined ? error.message : `${odoo.name || 'error'}: ${odoo.message}`;
-    return fail(`the server reported ${scrub(text)}`, 'see the Odoo server log for this error');
+    return fail(`the server reported ${text}`, 'see the Odoo server log for this error');
   }
   throw error;
 }

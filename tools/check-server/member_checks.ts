@@ -113,7 +113,8 @@ export async function checkCard(record: JsonObject, lists: MemberLists): Promise
         'as text or empty, and "registration_date" as a date or empty',
     );
   }
-  return pass(cardLines(user, record, lists).join('\n'));
+  // One line per value: a line break in the server's text would print as a line of the report.
+  return pass(cardLines(user, record, lists).map((line) => line.replace(/[\r\n]+/g, ' ')).join('\n'));
 }
 
 function cardLines(user: User, record: JsonObject, lists: MemberLists): string[] {

@@ -50,11 +50,11 @@ export function modelCallFailure(context: CheckContext, model: string, error: un
     );
   }
   if (!(error instanceof ServerError) || odoo === undefined) {
-    return unexpectedFailure(error, context.transport.lastReply, context.client.origin, context.scrub);
+    return unexpectedFailure(error, context.transport.lastReply, context.client.origin);
   }
   if (odoo.name === ACCESS_ERROR) {
     return fail(
-      `access refused (${ACCESS_ERROR}): ${context.scrub(odoo.message)}`,
+      `access refused (${ACCESS_ERROR}): ${odoo.message}`,
       `give the service user read access to ${model}: add it to a group whose access rights allow reading ${model}`,
     );
   }
@@ -64,7 +64,7 @@ export function modelCallFailure(context: CheckContext, model: string, error: un
       `install the Odoo module that defines ${model} on this database, or correct VITE_ODOO_DATABASE`,
     );
   }
-  return fail(`the server reported ${odoo.name}: ${context.scrub(odoo.message)}`, 'see the Odoo server log for this error');
+  return fail(`the server reported ${odoo.name}: ${odoo.message}`, 'see the Odoo server log for this error');
 }
 
 /** "fields_get" of the fields the app uses: each must exist, and should have a type the app can handle. */

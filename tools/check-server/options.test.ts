@@ -40,11 +40,15 @@ describe('parseDuration', () => {
     ['2500ms', 2500],
     ['30', 30_000],
     ['0.5s', 500],
+    ['1ms', 1],
+    ['0.6ms', 1],
+    ['2147483647ms', 2147483647],
+    ['2147483.647', 2147483647],
   ])('%s is %i ms', (text, ms) => {
     expect(parseDuration(text)).toBe(ms);
   });
 
-  it.each(['0', '-1s', 'soon', '10m', ''])('refuses "%s"', (text) => {
+  it.each(['0', '-1s', 'soon', '10m', '', '0.4ms', '0.0001s', '2147483648ms', '2147484s', '1e9', `${'9'.repeat(400)}`])('refuses "%s"', (text) => {
     expect(() => parseDuration(text)).toThrow(UsageError);
   });
 });

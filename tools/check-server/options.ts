@@ -108,13 +108,17 @@ function withValues(options: CheckOptions, values: Partial<Record<ValueFlag, str
 }
 
 const DURATION = /^(\d+(?:\.\d+)?)(ms|s)?$/;
+/** The longest delay a timer holds (about 24.8 days); a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
-/** "10s", "2500ms" or a bare number of seconds, in milliseconds. */
+/** "10s", "2500ms" or a bare number of seconds, in whole milliseconds: from 1 ms to what a timer holds. */
 export function parseDuration(text: string): number {
   const match = DURATION.exec(text.trim());
-  const ms = match ? Number(match[1]) * (match[2] === 'ms' ? 1 : 1000) : NaN;
-  if (!Number.isFinite(ms) || ms <= 0) {
-    throw new UsageError(`--timeout takes a positive time such as 10s or 2500ms, not "${text}".`);
+  const ms = match ? Math.round(Number(match[1]) * (match[2] === 'ms' ? 1 : 1000)) : NaN;
+  if (!Number.isFinite(ms) || ms < 1 || ms > MAX_TIMER_MS) {
+    throw new UsageError(
+      `--timeout takes a time from 1ms to ${MAX_TIMER_MS}ms (about 24 days), such as 10s or 2500ms, not "${text}".`,
+    );
   }
-  return Math.round(ms);
+  return ms;
 }

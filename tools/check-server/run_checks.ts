@@ -11,6 +11,7 @@ import type { Target } from './configuration.ts';
 import type { CheckContext } from './context.ts';
 import { checkCard, checkLoginSearch, checkLookup, checkMemberRecord, type MemberLists } from './member_checks.ts';
 import { checkFields, checkReadAccess } from './model_checks.ts';
+import { checkPinExposure } from './pin_exposure.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
 import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
 
@@ -41,7 +42,7 @@ export async function runChecks(context: CheckContext, target: Target): Promise<
   await run.check('encryption', () => checkEncryption(context.client.origin));
   const origin = await run.check('origin answers', () => checkOrigin(context));
   run.blockIf(origin.status === 'fail', 'the origin does not answer');
-  await serviceChecks(run, context);
+  await serviceChecks(run, context, target);
   if (target.member !== undefined) await memberChecks(run, context, target.member);
   return run.results;
 }
@@ -58,7 +59,7 @@ function checkConfiguration(target: Target): Verdict {
   }
 }
 
-async function serviceChecks(run: Run, context: CheckContext): Promise<void> {
+async function serviceChecks(run: Run, context: CheckContext, target: Target): Promise<void> {
   let signInOutcome: SignInOutcome | undefined;
   const signInResult = await run.check('service sign-in', async () => {
     signInOutcome = await signIn(context);
@@ -69,6 +70,7 @@ async function serviceChecks(run: Run, context: CheckContext): Promise<void> {
   const uses = modelUses();
   const models = uses.map((use) => use.model);
   await run.check('service account rights', () => checkAccountRights(signInOutcome as SignInOutcome, models));
+  await run.check('PIN exposure', () => checkPinExposure(context, target.member?.mobile));
   const unknownModels = new Set<string>();
   for (const use of uses) {
     await run.check(`read ${use.model}`, async () => {

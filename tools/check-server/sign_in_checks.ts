@@ -48,10 +48,10 @@ function signInFailure(error: unknown, reply: HttpReply | undefined, context: Ch
         '"username", "name", "user_context" with "lang", "is_system" and "db"',
     );
   }
-  if (!(error instanceof ServerError)) return unexpectedFailure(error, reply, context.client.origin, context.scrub);
+  if (!(error instanceof ServerError)) return unexpectedFailure(error, reply, context.client.origin);
   const odoo = odooErrorOf(reply);
   if (odoo === undefined) return fail(`the server refused the sign-in: ${error.message}`, ACCOUNT_ADVICE);
-  const message = context.scrub(odoo.message);
+  const { message } = odoo;
   if (odoo.name === 'odoo.exceptions.AccessDenied') {
     return fail(`wrong login or password (${odoo.name}: ${message})`, ACCOUNT_ADVICE);
   }

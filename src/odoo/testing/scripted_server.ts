@@ -11,21 +11,28 @@ import { writeJson } from '../json_writer.ts';
 import type { JsonValue } from '../json_value.ts';
 import type { HeaderLine } from '../transport.ts';
 
-export type ScriptedReply =
+/** How a reply goes out when not all at once. */
+interface Pacing {
+  /** Resets the connection after this many bytes of the reply. */
+  cutAfter?: number;
+  /** Sends this many bytes of the reply and then nothing more, leaving the connection open. */
+  holdAfter?: number;
+  /** Sends the reply in pieces of `bytes`, one every `everyMs` milliseconds. */
+  trickle?: { bytes: number; everyMs: number };
+}
+
+export type ScriptedReply = Pacing & (
   | {
     status: number;
     /** Header lines as sent; Content-Length is added unless given. */
     headers?: HeaderLine[];
     /** Text goes out as UTF-8. */
     body?: string | Uint8Array;
-    /** Resets the connection after this many bytes of the reply. */
-    cutAfter?: number;
   }
   | {
     /** Bytes sent as they are, in place of a well-formed reply. */
     raw: string | Uint8Array;
-    cutAfter?: number;
-  };
+  });
 
 export interface RecordedRequest {
   method: string;
@@ -133,8 +140,29 @@ export class ScriptedServer {
       socket.write(data.subarray(0, reply.cutAfter), () => socket.resetAndDestroy());
       return;
     }
+    if (reply.holdAfter !== undefined) {
+      socket.write(data.subarray(0, reply.holdAfter));
+      return;
+    }
+    if (reply.trickle !== undefined) {
+      this.#trickle(socket, data, reply.trickle);
+      return;
+    }
     socket.write(data);
     const closes = 'headers' in reply && reply.headers?.some(([n, v]) => n.toLowerCase() === 'connection' && v.toLowerCase() === 'close');
     if ('raw' in reply || closes) socket.end();
+  }
+
+  #trickle(socket: net.Socket, data: Uint8Array, { bytes, everyMs }: { bytes: number; everyMs: number }): void {
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed) {
+        clearInterval(timer);
+        return;
+      }
+      socket.write(data.subarray(sent, sent + bytes));
+      sent += bytes;
+      if (sent >= data.length) clearInterval(timer);
+    }, everyMs);
   }
 }

@@ -1,0 +1,31 @@
+/** What the build of the app holds: of the environment it was built in, and in its page. */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { testEnvironment } from '../src/testing/test_settings.ts';
+import { STRAY_VARIABLE } from './support/stray_variable.ts';
+
+async function builtText(dir: string): Promise<string> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile() && /\.(js|html|css)$/.test(entry.name));
+  return (await Promise.all(files.map((file) => readFile(join(file.parentPath, file.name), 'utf8')))).join('\n');
+}
+
+describe('the build', () => {
+  it('holds the seven settings and nothing else of the VITE_ variables of its environment', async () => {
+    const text = await builtText(inject('appDist'));
+    const settings = Object.values(testEnvironment(inject('odooUrl')));
+    expect(settings.filter((value) => !text.includes(value))).toEqual([]);
+    expect([STRAY_VARIABLE.name, STRAY_VARIABLE.value].filter((stray) => text.includes(stray))).toEqual([]);
+  });
+
+  it('gives its page the Content-Security-Policy before any script or style', async () => {
+    const page = await readFile(join(inject('appDist'), 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+    expect(policy?.[1]?.split('; ')).toEqual([
+      "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:",
+      "object-src 'none'", "frame-src 'none'", "base-uri 'none'", "form-action 'none'",
+    ]);
+    expect(policy!.index).toBeLessThan(Math.min(page.indexOf('<script'), page.indexOf('<style'), page.indexOf('<link')));
+  });
+});

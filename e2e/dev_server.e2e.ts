@@ -1,0 +1,45 @@
+/** The app on the dev server (`npm run dev`), with the project's Vite configuration. */
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { watchPolicy } from './support/app.ts';
+import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
+import { withEnvironment } from '../dev/harness/build_app.ts';
+import { loginFields } from '../dev/harness/screens.ts';
+import { testEnvironment } from '../src/testing/test_settings.ts';
+
+let vite: ViteDevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  vite = await withEnvironment(testEnvironment(inject('odooUrl')), () =>
+    createServer({
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      mode: 'development',
+      logLevel: 'error',
+      server: { port: 0 },
+    }),
+  );
+  await vite.listen();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+describe('the dev server', () => {
+  it('serves the app under its Content-Security-Policy, the fast-refresh preamble allowed by its hash', async () => {
+    const html = await (await fetch(vite.resolvedUrls!.local[0]!)).text();
+    expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'));
+    const phone = await newPhone(browser);
+    const violations = await watchPolicy(phone);
+    const page = await phone.newPage();
+    await page.goto(vite.resolvedUrls!.local[0]!);
+    await loginFields(page).login.waitFor();
+    expect(await page.evaluate(() => '$RefreshReg$' in window)).toBe(true);
+    expect(violations).toEqual([]);
+  });
+});
