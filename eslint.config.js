@@ -43,14 +43,19 @@ export default defineConfig([
     rules: { 'no-restricted-properties': 'off' },
   },
   {
-    // JSON forbids the control characters U+0000 to U+001F inside a string, so its reader and writer match them.
-    files: ['src/odoo/json_reader.ts', 'src/odoo/json_writer.ts'],
+    // JSON forbids the control characters U+0000 to U+001F inside a string, so its reader and writer match them;
+    // the server check keeps unprintable characters of the server's texts off the terminal, and its tests look for them.
+    files: ['src/odoo/json_reader.ts', 'src/odoo/json_writer.ts', 'tools/check-server/server_text.ts', 'tools/check-server/check_server.test.ts'],
     rules: { 'no-control-regex': 'off' },
   },
   {
-    // expect(object.method) hands the method over to be inspected, never to be called without its object.
     files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts'],
-    rules: { '@typescript-eslint/unbound-method': 'off' },
+    rules: {
+      // expect(object.method) hands the method over to be inspected, never to be called without its object.
+      '@typescript-eslint/unbound-method': 'off',
+      // Vitest types its asymmetric matchers (expect.stringMatching, expect.any) as any.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -20,8 +20,8 @@ function sha256(code: string): string {
 function policyFirst(html: string): string {
   const policy = POLICY.exec(html);
   if (policy === null) return html;
-  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(([, code]) => sha256(code!));
-  const content = policy[1]!.replace(/script-src 'self'/, ["script-src 'self'", ...hashes].join(' '));
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(([, code]) => sha256(code));
+  const content = policy[1].replace(/script-src 'self'/, ["script-src 'self'", ...hashes].join(' '));
   const meta = `<meta http-equiv="Content-Security-Policy" content="${content}" />`;
   return html.replace(POLICY, '').replace(/<head>/i, `$&\n    ${meta}`);
 }

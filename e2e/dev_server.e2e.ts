@@ -32,12 +32,12 @@ afterAll(async () => {
 
 describe('the dev server', () => {
   it('serves the app under its Content-Security-Policy, the fast-refresh preamble allowed by its hash', async () => {
-    const html = await (await fetch(vite.resolvedUrls!.local[0]!)).text();
+    const html = await (await fetch(vite.resolvedUrls!.local[0])).text();
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'));
     const phone = await newPhone(browser);
     const violations = await watchPolicy(phone);
     const page = await phone.newPage();
-    await page.goto(vite.resolvedUrls!.local[0]!);
+    await page.goto(vite.resolvedUrls!.local[0]);
     await loginFields(page).login.waitFor();
     expect(await page.evaluate(() => '$RefreshReg$' in window)).toBe(true);
     expect(violations).toEqual([]);

@@ -20,9 +20,9 @@ const TYPES: Record<string, string> = {
 /** Serves the files of `root`, and its index.html for every other address, as any web server could. */
 function serveFiles(root: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     const file = join(root, path === '/' ? 'index.html' : path);
-    readFile(file)
+    void readFile(file)
       .catch(() => readFile(join(root, 'index.html')))
       .then((data) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'text/html' }).end(data));
   });

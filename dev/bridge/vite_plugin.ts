@@ -43,7 +43,7 @@ const BRIDGE_MARK_TAG: HtmlTagDescriptor = { tag: 'meta', attrs: { name: BRIDGE_
  */
 function markedPage(indexFile: string): Connect.NextHandleFunction {
   return (req, res, next) => {
-    const path = (req.url ?? '').split('?')[0]!;
+    const path = (req.url ?? '').split('?')[0];
     const isPage = path === '/' || path === '/index.html' || extname(path) === '';
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !isPage || path.startsWith('/__')) {
       next();

@@ -60,7 +60,7 @@ describe('records', () => {
 describe('callers', () => {
   async function nameOf7(): Promise<unknown> {
     const client = await signedInClient(server.url);
-    return ((await searchRead(client, 'res.partner', [['id', '=', 7]])) as { name: unknown }[])[0]!.name;
+    return ((await searchRead(client, 'res.partner', [['id', '=', 7]])) as { name: unknown }[])[0].name;
   }
 
   it.each<[string, RequestInit, number]>([

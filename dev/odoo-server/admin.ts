@@ -51,7 +51,7 @@ function refusal(method: string, caller: AdminCaller): Reply | undefined {
   if (caller.origin !== undefined && !isOriginOf(caller.origin, caller.host)) {
     return jsonReply(403, { error: 'The admin endpoints take requests from their own origin only' });
   }
-  const mimetype = (caller.contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  const mimetype = (caller.contentType ?? '').split(';')[0].trim().toLowerCase();
   if (method !== 'GET' && method !== 'HEAD' && mimetype !== 'application/json') {
     return jsonReply(415, { error: 'The admin endpoints take changes as application/json only' });
   }

@@ -91,7 +91,7 @@ export function splitCookies(joined: string): string[] {
   let start = 0;
   for (let k = commas.length - 1; k >= 0; k--) {
     pieces.push(joined.slice(start, commas[k]));
-    start = commas[k]! + 1;
+    start = commas[k] + 1;
   }
   pieces.push(joined.slice(start));
   return pieces;

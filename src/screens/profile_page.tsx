@@ -66,7 +66,7 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
     }
   };
 
-  const pulled = useToolkitEvent<HTMLIonRefresherElement, RefresherCustomEvent>('ionRefresh', _handleRefresh);
+  const pulled = useToolkitEvent<HTMLIonRefresherElement, RefresherCustomEvent>('ionRefresh', (event) => void _handleRefresh(event));
 
   const photoTapped = () => {
     UserPreferences.init().then(rebuild, (failure: unknown) => {

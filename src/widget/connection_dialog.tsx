@@ -31,26 +31,26 @@ export function ConnectionErrorDialog({ isOpen, message, onOk, onClosed }: Conne
   useLayoutEffect(() => {
     closed.current = onClosed;
   });
-  const release = () => {
-    letBack.current?.();
-    letBack.current = null;
-  };
-  const opening = (event: Event) => {
-    release();
-    letBack.current = shutOutAround(event.target as Element);
-  };
-  // "Ok" is the dialog's only control, and nothing outside can take the focus: Tab stays on it. The focus
-  // moves once the key has reached the toolkit, which marks keyboard focus with a ring.
-  const keepFocus = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return;
-    event.preventDefault();
-    setTimeout(() => focusButton(ok.current), 0);
-  };
   // The screen behind is let back in as the dialog starts to close, so that the focus can return to it. The
   // listeners go on the element itself (see toolkit_event.ts).
   useLayoutEffect(() => {
     const dialog = modal.current;
     if (dialog === null) return;
+    const release = () => {
+      letBack.current?.();
+      letBack.current = null;
+    };
+    const opening = (event: Event) => {
+      release();
+      letBack.current = shutOutAround(event.target as Element);
+    };
+    // "Ok" is the dialog's only control, and nothing outside can take the focus: Tab stays on it. The focus
+    // moves once the key has reached the toolkit, which marks keyboard focus with a ring.
+    const keepFocus = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      setTimeout(() => focusButton(ok.current), 0);
+    };
     const listeners: [string, (event: Event) => void][] = [
       ['ionModalWillPresent', opening],
       ['ionModalWillDismiss', release],

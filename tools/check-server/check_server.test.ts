@@ -199,7 +199,7 @@ describe('the PIN exposure', () => {
     ['warns of the member\'s own PIN when no member is checked', [], 'warn'],
   ])('%s', async (_, argv, status) => {
     const data = sampleData();
-    for (const record of data['res.partner']!.records) if (record.id !== 7) record['pincode'] = false;
+    for (const record of data['res.partner'].records) if (record.id !== 7) record['pincode'] = false;
     const server = await devServer(data);
     expect((await runJson(server.url, argv)).check('PIN exposure').status).toBe(status);
   });

@@ -5,7 +5,7 @@
  * of the app can read every member's mobile number and PIN. The app cannot
  * change that; the check says it, without printing what it read.
  */
-import { isJsonObject, type JsonValue } from '../../src/odoo/index.ts';
+import { isJsonObject, writeJson, type JsonValue } from '../../src/odoo/index.ts';
 import { MEMBER_MODEL } from './app_use.ts';
 import { pass, warn, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
@@ -36,7 +36,7 @@ export async function checkPinExposure(context: CheckContext, memberMobile: stri
     return pass('no other partner\'s "pincode" came back');
   }
   return warn(
-    `the service account read the "pincode" of partner ${String(record['id'])}: ` +
+    `the service account read the "pincode" of partner ${writeJson(record['id'] ?? null)}: ` +
       'anyone with a copy of the app can read every member\'s mobile number and PIN',
     EXPOSURE_ADVICE,
   );
