@@ -9,7 +9,8 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
-const POLICY = /\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/i;
+// Attributes may stand on lines of their own, as a formatter writes a long tag.
+const POLICY = /\s*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i;
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 function sha256(code: string): string {

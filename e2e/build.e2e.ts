@@ -21,7 +21,7 @@ describe('the build', () => {
 
   it('gives its page the Content-Security-Policy before any script or style', async () => {
     const page = await readFile(join(inject('appDist'), 'index.html'), 'utf8');
-    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+    const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);
     expect(policy?.[1]?.split('; ')).toEqual([
       "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:",
       "object-src 'none'", "frame-src 'none'", "base-uri 'none'", "form-action 'none'",
