@@ -33,10 +33,17 @@ export default defineConfig([
         { object: 'Capacitor', property: 'isNativePlatform', message: 'Ask src/platform/runtime.ts.' },
         { object: 'Capacitor', property: 'getPlatform', message: 'Ask src/platform/runtime.ts.' },
       ],
+      eqeqeq: 'error',
       // An async function without await is how this code meets a promise-returning interface and turns a
       // synchronous throw into a rejection (the in-memory stores, the localStorage backends).
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // The app prints nothing; failures it absorbs reach the console of a development build through one module.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/failure_report.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['src/platform/runtime.ts'],

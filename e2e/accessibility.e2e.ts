@@ -120,7 +120,7 @@ async function openDialogOnLogin(options: BrowserContextOptions = {}): Promise<P
   const page = await openLogin(options);
   await signIn(page, FULL_MEMBER.mobile, '9999');
   await connectionDialog(page).waitFor();
-  await page.waitForFunction(() => document.activeElement?.closest('ion-modal.connection-dialog') != null);
+  await page.waitForFunction(() => document.activeElement?.closest('ion-modal.connection-dialog') !== null);
   return page;
 }
 
