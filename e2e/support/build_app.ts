@@ -44,7 +44,7 @@ export async function buildApp(odooUrl: string, outDir: string): Promise<void> {
 }
 
 /** Runs `task` with `variables` set in the process environment, then puts the environment back. */
-async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
+export async function withEnvironment<T>(variables: Record<string, string>, task: () => Promise<T>): Promise<T> {
   const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {
