@@ -98,6 +98,23 @@ describe('membership card', () => {
     expect(await lines(again, '.name-line-bold')).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
   });
 
+  it('draws the card before the toolkit has loaded on the next start, then hands it to the toolkit', async () => {
+    const { page, phone } = await signedIn('70123456', '4321');
+    await page.close();
+    const again = await phone.newPage();
+    const toolkit = holdRequests(again, '**/assets/app_frame-*.js');
+    await again.goto(app.url);
+    await again.locator('.profile-card .name-line-bold').waitFor();
+    await again.locator('.splash').waitFor({ state: 'detached' });
+    expect(await again.locator('ion-app').count()).toBe(0);
+
+    toolkit.release();
+    await app.odoo.updateRecord('res.partner', 7, { currpoints: 30.5 });
+    await profileCard(again).locator('.profile-photo').tap();
+    await expect.poll(() => lines(again, '.name-line-grey')).toContain('CPD Current Points: 30.5');
+    expect(await again.locator('.profile-card').count()).toBe(1);
+  });
+
   it('shows data changed on the server after a pull to refresh', async () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { vat: 'VD-7777-NEW', paidfeeyear: 0 });
@@ -138,8 +155,42 @@ describe('membership card', () => {
   });
 });
 
-/** A finger drag down the top of the list, past the refresh threshold. */
+/** Holds back the requests of `page` that match `url` until released. */
+function holdRequests(page: Page, url: string): { release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  void page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/**
+ * Pulls the list down until the refresher starts a refresh. The refresher
+ * joins the screen after its first frame and sets its gesture up after
+ * that, so a drag that comes too early is repeated.
+ */
 async function pullToRefresh(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const noted = window as RefreshWatch;
+    noted.__refreshStarted = false;
+    document.addEventListener('ionRefresh', () => (noted.__refreshStarted = true), { once: true });
+  });
+  for (let attempt = 1; ; attempt++) {
+    await dragDown(page);
+    const started = page.waitForFunction(() => (window as RefreshWatch).__refreshStarted, undefined, { timeout: 500 });
+    if (await started.then(() => true, () => false)) return;
+    if (attempt === 5) throw new Error('The refresher started no refresh');
+  }
+}
+
+interface RefreshWatch {
+  __refreshStarted?: boolean;
+}
+
+/** A finger drag down the top of the list, past the refresh threshold. */
+async function dragDown(page: Page): Promise<void> {
   const box = await profileCard(page).boundingBox();
   if (box === null) throw new Error('The card is not on screen');
   const x = box.x + box.width / 2;
