@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/settings.ts';
 import { odooBridge } from './dev/bridge/vite_plugin.ts';
@@ -15,6 +15,17 @@ function checkSettings(mode: string): Plugin {
   };
 }
 
+/**
+ * V8's compile hint for every chunk but the toolkit's: its functions are
+ * compiled while the chunk streams in, off the main thread, instead of one
+ * by one on the main thread at their first call. Start-up calls most of what
+ * those chunks hold; most of the toolkit's functions are never called.
+ */
+function compileHint(chunk: Rolldown.RenderedChunk): string {
+  const toolkit = chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]@ionic[\\/].*\.js$/.test(id));
+  return toolkit ? '' : '//# allFunctionsCalledOnLoad';
+}
+
 export default defineConfig(({ mode }) => ({
   // The bridge lives in the dev and preview servers only; the app's build has nothing of it.
   plugins: [react(), checkSettings(mode), odooBridge(), devPagePolicy()],
@@ -22,6 +33,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      output: { postBanner: compileHint },
       // Ionic's packages carry no "sideEffects" flag, so every module they hold, and with them every Ionic
       // component, would ship. Taken as free of side effects, style sheets excepted, only what the app uses does.
       treeshake: {

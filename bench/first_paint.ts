@@ -8,10 +8,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { newPhone } from '../dev/harness/browser.ts';
+import { firstContentfulPaint } from './page_timing.ts';
 import { median } from './statistics.ts';
 
 const BLANK_PAGE = '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title></title></head><body>Valdorin</body></html>';
-const PAINT_WAIT_MS = 10_000;
 
 export interface FirstPaint {
   /** Median milliseconds from navigation start to the first contentful paint. */
@@ -30,8 +30,8 @@ export async function measureFirstPaint(browser: Browser, appUrl: string, runs: 
     const blankSamples: number[] = [];
     // Alternating the two pages spreads any drift of the machine over both.
     for (let run = 0; run < runs; run++) {
-      blankSamples.push(await firstContentfulPaint(browser, blank.url));
-      appSamples.push(await firstContentfulPaint(browser, appUrl));
+      blankSamples.push(await firstPaintInFreshPhone(browser, blank.url));
+      appSamples.push(await firstPaintInFreshPhone(browser, appUrl));
     }
     const appMs = median(appSamples);
     const blankMs = median(blankSamples);
@@ -41,29 +41,15 @@ export async function measureFirstPaint(browser: Browser, appUrl: string, runs: 
   }
 }
 
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+async function firstPaintInFreshPhone(browser: Browser, url: string): Promise<number> {
   const phone = await newPhone(browser);
   try {
     const page = await phone.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(paintEntry, PAINT_WAIT_MS);
+    return await firstContentfulPaint(page);
   } finally {
     await phone.close();
   }
-}
-
-/** Runs in the page: the start time of its first-contentful-paint entry, as soon as there is one. */
-function paintEntry(waitMs: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No first-contentful-paint within ${waitMs} ms`)), waitMs);
-    new PerformanceObserver((list, observer) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (entry === undefined) return;
-      clearTimeout(timer);
-      observer.disconnect();
-      resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-  });
 }
 
 async function serveBlankPage(): Promise<{ url: string; close: () => Promise<void> }> {

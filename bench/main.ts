@@ -2,8 +2,10 @@
  * `npm run bench`: builds the app as for production, serves it against a
  * development Odoo server that waits before each reply, and measures in the
  * installed Chromium the launch to the splash's first paint, the launch to
- * the card of a stored member, and the size of the built bundle. Prints the
- * figures against their targets and writes them to bench/results.json.
+ * the card of a stored member and to the login screen without one, both
+ * against a framework-free page served beside the app, and the size of the
+ * built bundle. Prints the figures against their targets and writes them to
+ * bench/results.json.
  * Missing a target is a result, not a failure: the exit code is non-zero
  * only when something could not be measured.
  */
@@ -13,10 +15,13 @@ import { fileURLToPath } from 'node:url';
 import { stageApp } from '../dev/harness/staged_app.ts';
 import { measureBundle } from './bundle_size.ts';
 import { measureFirstPaint } from './first_paint.ts';
-import { CPU_SLOWDOWN, measureLaunchToCard } from './launch_to_card.ts';
+import { serveFrameworkFreePage } from './framework_free.ts';
+import { measureLaunchToCard } from './launch_to_card.ts';
+import { measureLoginScreen } from './login_screen.ts';
+import { CPU_SLOWDOWN } from './page_timing.ts';
 import { resultTable, TARGETS, verdicts, type Figures } from './report.ts';
 
-const RUNS = 7;
+const RUNS = 13;
 const SERVER_DELAY_MS = 50;
 /** The whole run is abandoned after this long. */
 const TIME_LIMIT_MS = 5 * 60_000;
@@ -25,11 +30,18 @@ const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
 async function bench(): Promise<void> {
   const app = await stageApp({ delayMs: SERVER_DELAY_MS });
   try {
-    const figures: Figures = {
-      firstPaint: await measureFirstPaint(app.browser, app.url, RUNS),
-      launchToCard: await measureLaunchToCard(app, SERVER_DELAY_MS, RUNS),
-      bundle: await measureBundle(app.dist),
-    };
+    const frameworkFree = await serveFrameworkFreePage(app.odoo.url);
+    let figures: Figures;
+    try {
+      figures = {
+        firstPaint: await measureFirstPaint(app.browser, app.url, RUNS),
+        launchToCard: await measureLaunchToCard(app, frameworkFree.url, SERVER_DELAY_MS, RUNS),
+        loginScreen: await measureLoginScreen(app.browser, app.url, frameworkFree.url, RUNS),
+        bundle: await measureBundle(app.dist),
+      };
+    } finally {
+      await frameworkFree.close();
+    }
     console.log(resultTable(figures));
     const record = {
       measuredAt: new Date().toISOString(),

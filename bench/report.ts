@@ -2,12 +2,13 @@
 import type { BundleSizes } from './bundle_size.ts';
 import type { FirstPaint } from './first_paint.ts';
 import type { LaunchToCard } from './launch_to_card.ts';
+import type { LoginScreen } from './login_screen.ts';
 
 export const TARGETS = {
   /** First paint of the app ÷ that of a blank page, at most. */
   firstPaintRatio: 1.2,
-  /** Milliseconds that launch-to-card may take beyond the network floor. */
-  launchOverFloorMs: 150,
+  /** Launch to card of the app ÷ that of the framework-free page, at most. */
+  launchToCardRatio: 1.25,
   /** Gzipped bytes the initial JavaScript must stay below (170 kB). */
   initialJsBytes: 170_000,
 };
@@ -15,6 +16,7 @@ export const TARGETS = {
 export interface Figures {
   firstPaint: FirstPaint;
   launchToCard: LaunchToCard;
+  loginScreen: LoginScreen;
   bundle: BundleSizes;
 }
 
@@ -29,15 +31,14 @@ export function verdicts(figures: Figures) {
   const { firstPaint, launchToCard, bundle } = figures;
   return {
     firstPaint: firstPaint.ratio <= TARGETS.firstPaintRatio,
-    launchToCard: launchToCard.ms <= launchToCard.floorMs + TARGETS.launchOverFloorMs,
+    launchToCard: launchToCard.ratio <= TARGETS.launchToCardRatio,
     initialJs: bundle.js.initial < TARGETS.initialJsBytes,
   };
 }
 
 export function resultTable(figures: Figures): string {
-  const { firstPaint, launchToCard, bundle } = figures;
+  const { firstPaint, launchToCard, loginScreen, bundle } = figures;
   const pass = verdicts(figures);
-  const launchLimit = launchToCard.floorMs + TARGETS.launchOverFloorMs;
   const rows: Row[] = [
     {
       figure: 'First paint, app ÷ blank page',
@@ -46,12 +47,24 @@ export function resultTable(figures: Figures): string {
       result: verdict(pass.firstPaint),
     },
     {
-      figure: 'Launch to card (CPU ×4), ÷ network floor',
-      measured:
-        `${ratio(launchToCard.ms / launchToCard.floorMs)} (${ms(launchToCard.ms)}; floor ` +
-        `${launchToCard.exchanges} × ${ms(launchToCard.delayMs)} = ${ms(launchToCard.floorMs)})`,
-      target: `≤ ${ratio(launchLimit / launchToCard.floorMs)} (floor + ${ms(TARGETS.launchOverFloorMs)})`,
+      figure: 'Launch to card (CPU ×4), app ÷ framework-free',
+      measured: `${ratio(launchToCard.ratio)} (${ms(launchToCard.appMs)} ÷ ${ms(launchToCard.frameworkFreeMs)})`,
+      target: `≤ ${ratio(TARGETS.launchToCardRatio)}`,
       result: verdict(pass.launchToCard),
+    },
+    {
+      figure: 'Odoo exchanges per launch, app / framework-free',
+      measured:
+        `${launchToCard.appExchanges} / ${launchToCard.frameworkFreeExchanges} ` +
+        `(network floor ${ms(launchToCard.appExchanges * launchToCard.delayMs)})`,
+      target: '',
+      result: '',
+    },
+    {
+      figure: 'Login screen, no member (CPU ×4), ÷ framework-free first paint',
+      measured: `${ratio(loginScreen.ratio)} (${ms(loginScreen.appMs)} ÷ ${ms(loginScreen.frameworkFreePaintMs)})`,
+      target: '',
+      result: '',
     },
     {
       figure: 'Initial JavaScript, gzipped, ÷ target',

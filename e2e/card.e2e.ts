@@ -115,6 +115,23 @@ describe('membership card', () => {
     expect(await lines(again, '.name-line-bold')).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
   });
 
+  it('draws the card before the toolkit has loaded on the next start, then hands it to the toolkit', async () => {
+    const { page, phone } = await signedIn('70123456', '4321');
+    await page.close();
+    const again = await phone.newPage();
+    const toolkit = holdRequests(again, '**/assets/app_frame-*.js');
+    await again.goto(app.url);
+    await again.locator('.profile-card .name-line-bold').waitFor();
+    await again.locator('.splash').waitFor({ state: 'detached' });
+    expect(await again.locator('ion-app').count()).toBe(0);
+
+    toolkit.release();
+    await app.odoo.updateRecord('res.partner', 7, { currpoints: 30.5 });
+    await profileCard(again).locator('.profile-photo').tap();
+    await expect.poll(() => lines(again, '.name-line-grey')).toContain('CPD Current Points: 30.5');
+    expect(await again.locator('.profile-card').count()).toBe(1);
+  });
+
   it('shows data changed on the server after a pull to refresh', async () => {
     const { page } = await signedIn('70123456', '4321');
     await app.odoo.updateRecord('res.partner', 7, { vat: 'VD-7777-NEW', paidfeeyear: 0 });
@@ -157,6 +174,17 @@ describe('membership card', () => {
     expect(app.takePolicyViolations(page).filter((violation) => violation !== 'script-src-attr: inline')).toEqual([]);
   });
 });
+
+/** Holds back the requests of `page` that match `url` until released. */
+function holdRequests(page: Page, url: string): { release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  void page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
 
 /**
  * A finger's pull down the top of the card, well past the refresh threshold,

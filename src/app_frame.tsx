@@ -1,18 +1,23 @@
 /**
- * What loads beside the member data while the splash is up: Ionic and its
- * style sheets, the outer frame's navigation stack that takes over from the
- * splash, and the screens.
+ * The toolkit: Ionic and its style sheets, the outer frame's navigation
+ * stack that takes over from the splash, and the screens. Start-up loads it
+ * beside the member data, or after the card's first frame (see main.tsx).
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './app.css';
+import './toolkit_styles.ts';
 import type { AnimationBuilder } from '@ionic/core';
-import { IonApp, IonNav, iosTransitionAnimation, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonIcon,
+  IonNav,
+  IonRippleEffect,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+  setupIonicReact,
+} from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { handleBackButton } from './platform/back_button.ts';
 import { SplashView } from './widget/splash_screen.tsx';
+import { ToolkitParts, type ToolkitViews } from './widget/toolkit_parts.tsx';
 
 export { IonNav } from '@ionic/react';
 export { firstScreen } from './screens/first_screen.tsx';
@@ -26,6 +31,12 @@ export function setUpToolkit(): void {
 export interface OuterNavProps {
   /** The view that replaces the splash, once it has arrived. */
   next: ReactElement | null;
+  /**
+   * The hand-over to `next` is already on display, drawn before the toolkit
+   * came: the stack then starts with the page showing `next`, without a
+   * splash page and without a transition.
+   */
+  handedOver: boolean;
   /** Called once the stack's own splash page is on display. */
   onSplashShown: () => void;
 }
@@ -34,36 +45,43 @@ export interface OuterNavProps {
  * The outer frame's navigation stack. It starts with a splash page and, once
  * that page is shown and `next` has arrived, replaces it by a page showing
  * `next` with the toolkit's page transition; the splash page leaves the
- * stack, so nothing goes back to it.
+ * stack, so nothing goes back to it. After a hand-over drawn before the
+ * toolkit came, it starts with the page showing `next`. The views inside
+ * draw the card's pieces with the toolkit's own views.
  */
-export function OuterNav({ next, onSplashShown }: OuterNavProps) {
+export function OuterNav({ next, handedOver, onSplashShown }: OuterNavProps) {
   const nav = useRef<HTMLIonNavElement>(null);
+  const [root] = useState(() => (handedOver && next !== null ? () => next : splashPage));
   const [splashShown, setSplashShown] = useState(false);
-  // The listener goes on the element itself: an on-prop of an event the DOM does not know makes the toolkit
-  // probe for it with an inline handler attribute, which the page's policy refuses. It is in place before the stack first navigates.
+  // The listener goes on the element itself (see widget/toolkit_event.ts), in place before the stack first
+  // navigates.
   useLayoutEffect(() => {
     const stack = nav.current;
-    if (stack === null || splashShown) return;
+    if (stack === null || root !== splashPage || splashShown) return;
     const noteSplashShown = (event: Event) => {
-      // The inner frame's stack reports its changes through this one too.
+      // The inner frame's stack may report its changes through this one too.
       if (event.target !== stack) return;
       setSplashShown(true);
       onSplashShown();
     };
     stack.addEventListener('ionNavDidChange', noteSplashShown);
     return () => stack.removeEventListener('ionNavDidChange', noteSplashShown);
-  }, [splashShown, onSplashShown]);
+  }, [root, splashShown, onSplashShown]);
   useEffect(() => {
-    if (splashShown && next !== null) {
+    if (root === splashPage && splashShown && next !== null) {
       void nav.current?.setRoot(() => next, undefined, { animated: true, animationBuilder: pageTransition() });
     }
-  }, [splashShown, next]);
+  }, [root, splashShown, next]);
   return (
     <IonApp>
-      <IonNav ref={nav} root={splashPage} swipeGesture={false} />
+      <ToolkitParts.Provider value={TOOLKIT_VIEWS}>
+        <IonNav ref={nav} root={root} swipeGesture={false} />
+      </ToolkitParts.Provider>
     </IonApp>
   );
 }
+
+const TOOLKIT_VIEWS: ToolkitViews = { RippleEffect: IonRippleEffect, Icon: IonIcon };
 
 const splashPage = () => <SplashView />;
 

@@ -4,11 +4,12 @@
  * handed to them here so that neither screen's module imports the other.
  */
 import type { ReactElement } from 'react';
+import { opensProfileScreen } from './first_screen_rule.ts';
 import { ProfilePage } from './profile_page.tsx';
 import { SettingsPage } from './settings.tsx';
 
 export function firstScreen(uid: number): ReactElement {
-  return uid !== 0 ? profileScreen() : loginScreen();
+  return opensProfileScreen(uid) ? profileScreen() : loginScreen();
 }
 
 function loginScreen(): ReactElement {

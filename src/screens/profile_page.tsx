@@ -9,15 +9,12 @@ import { reportAbsorbed } from '../failure_report.ts';
 import type { User } from '../model/user.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
 import { registerPushNotifications } from '../push/index.ts';
-import { buildAbout } from '../widget/about.tsx';
 import { buildAppBar } from '../widget/appBar.tsx';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { useShownOnce } from '../widget/first_frame.ts';
 import { useToolkitEvent } from '../widget/toolkit_event.ts';
-import { buildName } from '../widget/name.tsx';
-import { ProfileWidget } from '../widget/profile_widget.tsx';
-import { ArticlePage } from './article_page.tsx';
 import { navigatorOf } from './navigator.ts';
+import { Card } from './profile_card.tsx';
 import './profile_page.css';
 
 /** One build: its number and the record it took. */
@@ -100,21 +97,5 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
         )}
       </IonContent>
     </>
-  );
-}
-
-function Card({ user, onPhotoTapped }: { user: User; onPhotoTapped: () => void }) {
-  return (
-    <div className="profile-card">
-      <ProfileWidget imagePath={user.imagePath} onClicked={onPhotoTapped} />
-      <div className="profile-gap" />
-      {buildName(user)}
-      <div className="profile-gap" />
-      <div className="profile-gap" />
-      {buildAbout(user)}
-      <div className="profile-gap" />
-      <ArticlePage user={user} />
-      <div className="profile-gap" />
-    </div>
   );
 }

@@ -1,0 +1,129 @@
+/**
+ * The framework-free page that the benchmark holds the app against: no
+ * framework, no toolkit, nothing but the member synchronisation, run at once,
+ * and the card drawn straight into the document. It makes the same exchanges
+ * through the same bridge, with the app's own synchronisation, and shows the
+ * same texts, photo and QR code with the app's own style sheets and encoder.
+ * Like the app, it makes the QR code after the first frame that shows the
+ * card. It shows only a stored member's card; without one, its word stays.
+ */
+import '../../src/screens/profile_page.css';
+import '../../src/widget/profile_widget.css';
+import '../../src/widget/name.css';
+import '../../src/widget/about.css';
+import '../../src/screens/article_page.css';
+import '../../src/utils/store_card.css';
+import type { RelatedRecord, User } from '../../src/model/user.ts';
+import { UserPreferences } from '../../src/model/user_preferences.ts';
+import { writeJson } from '../../src/odoo/index.ts';
+import { sanitizeCpdHtml } from '../../src/utils/cpd_html.ts';
+import { photoSource } from '../../src/utils/photo_source.ts';
+import { qrModules } from '../../src/utils/qr_modules.ts';
+
+const QR_SIZE = 220;
+const QR_MARGIN = 10;
+const SVG = 'http://www.w3.org/2000/svg';
+
+async function show(): Promise<void> {
+  await UserPreferences.init();
+  const user = UserPreferences.myUser;
+  if (user === null) return;
+  const square = element('div', 'qr-code');
+  square.style.width = square.style.height = `${QR_SIZE}px`;
+  document.getElementById('page')!.replaceChildren(card(user, square));
+  requestAnimationFrame(() => setTimeout(() => square.replaceWith(qrCode(user.qrcode) ?? square), 0));
+}
+
+function card(user: User, qrSquare: HTMLElement): HTMLElement {
+  const photo = element('div', 'profile-photo');
+  const source = photoSource(user.imagePath);
+  if (source !== null) {
+    const image = element('img', 'profile-photo-image');
+    image.src = source;
+    image.alt = '';
+    photo.append(image);
+  }
+  const lines = element('div', 'name-block');
+  lines.append(
+    element('div', 'name-line-large name-line-bold', `Dr. ${user.name}`),
+    element('div', 'name-line-large', `Reg No : ${user.regno}`),
+    element('div', 'name-gap'),
+    element('div', 'name-line-grey', user.address),
+    element('div', 'name-gap'),
+    element('div', 'name-line-grey', `CPD Current Points: ${user.cpdpoints}`),
+  );
+  if (user.paidfee === '1') lines.append(element('button', 'fee-badge', 'MEMBERSHIP FEE PAID'));
+  lines.append(element('div', 'name-gap'), element('div', 'name-line-grey', `Registered on : ${user.regdate}`));
+  const about = element('div', 'about-block');
+  about.append(qrSquare);
+  const root = element('div', 'profile-card');
+  root.append(photo, gap(), lines, gap(), gap(), about, gap(), sections(user), gap());
+  return root;
+}
+
+function sections(user: User): HTMLElement {
+  const width = window.innerWidth;
+  const section = element('section', 'article-page');
+  const lists: Array<[string, readonly RelatedRecord[]]> = [
+    ['Categories', user.categories],
+    ['Additionals', user.additionals],
+    ['Certificates', user.certificates],
+    ['Speciality', user.specials],
+  ];
+  for (const [heading, records] of lists) {
+    const part = element('div', 'article-section');
+    part.append(element('h2', 'article-heading', heading));
+    for (const record of records) {
+      const entry = element('div', 'store-card');
+      entry.style.width = `${width - 50}px`;
+      entry.append(element('div', 'store-card-name', recordName(record)), element('div', 'store-card-gap'));
+      part.append(entry);
+    }
+    section.append(part);
+  }
+  section.append(element('h2', 'article-heading article-heading-cpd', 'CPD Points per Year'));
+  const table = element('div', 'cpd-table');
+  table.style.setProperty('--cpd-cell-width', `${0.4 * width}px`);
+  table.innerHTML = sanitizeCpdHtml(user.cpdtable);
+  section.append(table);
+  return section;
+}
+
+function recordName(record: RelatedRecord): string {
+  const name = record['name'];
+  if (name === undefined || name === null) return '';
+  return typeof name === 'string' ? name : writeJson(name);
+}
+
+function qrCode(text: string): SVGSVGElement | null {
+  const modules = qrModules(text);
+  if (modules === null) return null;
+  const border = QR_MARGIN * (modules.size / (QR_SIZE - 2 * QR_MARGIN));
+  const side = modules.size + 2 * border;
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'qr-code');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', 'qr code');
+  svg.setAttribute('width', `${QR_SIZE}`);
+  svg.setAttribute('height', `${QR_SIZE}`);
+  svg.setAttribute('viewBox', `${-border} ${-border} ${side} ${side}`);
+  svg.setAttribute('shape-rendering', 'crispEdges');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', modules.path);
+  path.setAttribute('fill', '#000');
+  svg.append(path);
+  return svg;
+}
+
+function gap(): HTMLElement {
+  return element('div', 'profile-gap');
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+void show();
