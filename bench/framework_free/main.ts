@@ -16,15 +16,18 @@ import '../../src/utils/store_card.css';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
 import { UserPreferences } from '../../src/model/user_preferences.ts';
 import { writeJson } from '../../src/odoo/index.ts';
+import { setUpPlatform } from '../../src/platform/setup.ts';
 import { sanitizeCpdHtml } from '../../src/utils/cpd_html.ts';
 import { photoSource } from '../../src/utils/photo_source.ts';
 import { qrModules } from '../../src/utils/qr_modules.ts';
+import { CARD_LINES, CPD_TABLE_HEADING, FEE_BADGE, LIST_SECTIONS } from '../../src/widget/card_text.ts';
 
 const QR_SIZE = 220;
 const QR_MARGIN = 10;
 const SVG = 'http://www.w3.org/2000/svg';
 
 async function show(): Promise<void> {
+  setUpPlatform();
   await UserPreferences.init();
   const user = UserPreferences.myUser;
   if (user === null) return;
@@ -45,15 +48,15 @@ function card(user: User, qrSquare: HTMLElement): HTMLElement {
   }
   const lines = element('div', 'name-block');
   lines.append(
-    element('div', 'name-line-large name-line-bold', `Dr. ${user.name}`),
-    element('div', 'name-line-large', `Reg No : ${user.regno}`),
+    element('div', 'name-line-large name-line-bold', CARD_LINES.name(user)),
+    element('div', 'name-line-large', CARD_LINES.regno(user)),
     element('div', 'name-gap'),
     element('div', 'name-line-grey', user.address),
     element('div', 'name-gap'),
-    element('div', 'name-line-grey', `CPD Current Points: ${user.cpdpoints}`),
+    element('div', 'name-line-grey', CARD_LINES.points(user)),
   );
-  if (user.paidfee === '1') lines.append(element('button', 'fee-badge', 'MEMBERSHIP FEE PAID'));
-  lines.append(element('div', 'name-gap'), element('div', 'name-line-grey', `Registered on : ${user.regdate}`));
+  if (user.paidfee === '1') lines.append(element('button', 'fee-badge', FEE_BADGE));
+  lines.append(element('div', 'name-gap'), element('div', 'name-line-grey', CARD_LINES.regdate(user)));
   const about = element('div', 'about-block');
   about.append(qrSquare);
   const root = element('div', 'profile-card');
@@ -64,16 +67,10 @@ function card(user: User, qrSquare: HTMLElement): HTMLElement {
 function sections(user: User): HTMLElement {
   const width = window.innerWidth;
   const section = element('section', 'article-page');
-  const lists: Array<[string, readonly RelatedRecord[]]> = [
-    ['Categories', user.categories],
-    ['Additionals', user.additionals],
-    ['Certificates', user.certificates],
-    ['Speciality', user.specials],
-  ];
-  for (const [heading, records] of lists) {
+  for (const { list, heading } of LIST_SECTIONS) {
     const part = element('div', 'article-section');
     part.append(element('h2', 'article-heading', heading));
-    for (const record of records) {
+    for (const record of user[list]) {
       const entry = element('div', 'store-card');
       entry.style.width = `${width - 50}px`;
       entry.append(element('div', 'store-card-name', recordName(record)), element('div', 'store-card-gap'));
@@ -81,7 +78,7 @@ function sections(user: User): HTMLElement {
     }
     section.append(part);
   }
-  section.append(element('h2', 'article-heading article-heading-cpd', 'CPD Points per Year'));
+  section.append(element('h2', 'article-heading article-heading-cpd', CPD_TABLE_HEADING));
   const table = element('div', 'cpd-table');
   table.style.setProperty('--cpd-cell-width', `${0.4 * width}px`);
   table.innerHTML = sanitizeCpdHtml(user.cpdtable);

@@ -13,7 +13,7 @@ export interface Cookie {
 }
 
 /** The name of the cookie that carries the server session. */
-export const SESSION_COOKIE = 'session_id';
+const SESSION_COOKIE = 'session_id';
 
 const NAME_SEPARATORS = '()<>@,;:\\/[]?={}"';
 
@@ -98,7 +98,7 @@ export function splitCookies(joined: string): string[] {
 }
 
 /** Parses one cookie of a Set-Cookie line, from its name to its last attribute. */
-export function parseCookie(piece: string): Cookie {
+function parseCookie(piece: string): Cookie {
   const eq = piece.indexOf('=');
   const name = (eq < 0 ? piece : piece.slice(0, eq)).trim();
   checkChars(name, isNameChar, 'name');

@@ -6,7 +6,7 @@
  */
 import { TransportError, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
 
-export const NO_BRIDGE_MESSAGE =
+const NO_BRIDGE_MESSAGE =
   'The app reaches its server from the phone apps only; in a browser it runs on the development and preview servers, ' +
   'which carry its requests. Nothing was sent.';
 
