@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config.ts';
 import { parseSettings } from '../../src/settings.ts';
+import { testEnvironment } from '../../src/testing/test_settings.ts';
 import { nativeProblems } from './native_checks.ts';
 import { configureNative } from './native_config.ts';
 
@@ -17,15 +18,7 @@ const LINKED_PACKAGES = ['@capacitor/android', '@capacitor/ios', '@capacitor/cor
 /** Written by `cap sync` from capacitor.config.ts, and not committed. */
 const GENERATED_CONFIGS = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'];
 
-const settings = parseSettings({
-  VITE_ODOO_BASE_URL: 'http://127.0.0.1:8069',
-  VITE_ODOO_DATABASE: 'valdorin',
-  VITE_ODOO_SERVICE_LOGIN: 'svc',
-  VITE_ODOO_SERVICE_PASSWORD: 'pw',
-  VITE_ONESIGNAL_APP_ID: '3f2504e0-4f89-41d3-9a0c-0305e82c3301',
-  VITE_DEFAULT_IMAGE_URL: 'http://127.0.0.1:8069/web/image.png',
-  VITE_REGULATOR_WEBSITE: 'https://www.example.org',
-});
+const settings = parseSettings(testEnvironment('http://127.0.0.1:8069'));
 
 let root: string;
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSettings, type AppSettings } from '../../src/settings.ts';
+import { testEnvironment } from '../../src/testing/test_settings.ts';
 import {
   ANDROID_MANIFEST,
   configureNative,
@@ -15,15 +16,7 @@ import { parsePlist, type PlistDict } from './plist.ts';
 const PROJECT = join(import.meta.dirname, '..', '..');
 
 function settings(baseUrl: string, defaultImageUrl: string): AppSettings {
-  return parseSettings({
-    VITE_ODOO_BASE_URL: baseUrl,
-    VITE_ODOO_DATABASE: 'valdorin',
-    VITE_ODOO_SERVICE_LOGIN: 'svc',
-    VITE_ODOO_SERVICE_PASSWORD: 'pw',
-    VITE_ONESIGNAL_APP_ID: '3f2504e0-4f89-41d3-9a0c-0305e82c3301',
-    VITE_DEFAULT_IMAGE_URL: defaultImageUrl,
-    VITE_REGULATOR_WEBSITE: 'https://www.example.org',
-  });
+  return parseSettings(testEnvironment(baseUrl, { defaultImageUrl }));
 }
 
 let root: string;

@@ -5,6 +5,7 @@ import {
   type HeaderLine, type JsonObject, type JsonValue, type ServerSession,
 } from './index.ts';
 import { NodeTransport } from '../platform/node_transport.ts';
+import { testSettings } from '../testing/test_settings.ts';
 import { localDateTimeText } from './request_id.ts';
 import { SESSION_EXPIRED_BODY, SIGN_IN_BODY, SIGN_IN_SESSION_ID, SIGN_IN_SET_COOKIE } from './testing/captures.ts';
 import { jsonReply, ScriptedServer, type RecordedRequest, type ScriptedReply } from './testing/scripted_server.ts';
@@ -16,7 +17,7 @@ let client: ServerClient;
 beforeEach(async () => {
   server = await ScriptedServer.start();
   client = new ServerClient(
-    { baseUrl: server.origin, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass' },
+    testSettings(server.origin).server,
     new NodeTransport(),
   );
 });
@@ -497,7 +498,7 @@ describe('a hostile server', () => {
       ServerError, /^Invalid character in cookie value, code unit: '59'$/],
   ])('that %s fails the sign-in, and nothing reaches anyone else', async (_, reply, kind, message) => {
     const guarded = new ServerClient(
-      { baseUrl: server.origin, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'appservice-pass' },
+      testSettings(server.origin).server,
       new NodeTransport({ idleLimitMs: 300, maxReplyBytes: 2000 }),
     );
     server.reply(reply());

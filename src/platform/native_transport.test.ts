@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonReal, ServerClient, TransportError, type HttpRequest, type JsonValue } from '../odoo/index.ts';
 import { SIGN_IN_BODY } from '../odoo/testing/captures.ts';
+import { testSettings } from '../testing/test_settings.ts';
 import { encodeBase64 } from '../utils/base64.ts';
 import type { NativeCall } from './testing/fake_native_bridge.ts';
 import type { NativeHttpReply } from './native_http.ts';
@@ -26,7 +27,7 @@ function answer(status: number, headers: NativeHttpReply['headers'], body: Uint8
   bridge.answer = () => reply;
 }
 
-const client = () => new ServerClient({ baseUrl: ORIGIN, database: 'valdorin', serviceLogin: 'appservice', servicePassword: 'pw' }, new NativeTransport());
+const client = () => new ServerClient(testSettings(ORIGIN).server, new NativeTransport());
 
 beforeEach(() => {
   bridge.clear();
