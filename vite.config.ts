@@ -32,6 +32,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // No preload links ahead of a dynamic import: the import fetches its chunks itself. With the links, React's
+    // chunks took longer to become ready and held the member data's first exchanges back longer (measured).
+    modulePreload: false,
     rolldownOptions: {
       output: { postBanner: compileHint },
       // Ionic's packages carry no "sideEffects" flag, so every module they hold, and with them every Ionic

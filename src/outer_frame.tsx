@@ -65,19 +65,19 @@ function OuterFrame({ toolkitFirst }: { toolkitFirst: boolean }) {
     if (firstFrame !== null) return afterShown(firstFrameElement, () => void loadToolkit().then(setToolkit));
   }, [firstFrame]);
 
-  const [inStack] = useState(() => (frame: AppFrame): ToolkitFrame => ({
-    frame,
-    onFirstScreenShown: () => {
-      setSplashShown(false);
-      setFirstFrame(null);
-    },
-  }));
-  const Stack = toolkit?.OuterNav;
+  const [onFirstScreenShown] = useState(() => () => {
+    setSplashShown(false);
+    setFirstFrame(null);
+  });
   return (
     <>
-      {Stack !== undefined && (
-        <Toolkit.Provider value={inStack(toolkit!)}>
-          <Stack next={next} handedOver={firstFrame !== null} onSplashShown={() => setSplashShown(false)} />
+      {toolkit !== null && (
+        <Toolkit.Provider value={{ frame: toolkit, onFirstScreenShown }}>
+          <toolkit.OuterNav
+            next={next}
+            handedOver={firstFrame !== null}
+            onSplashShown={() => setSplashShown(false)}
+          />
         </Toolkit.Provider>
       )}
       {splashShown && (

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceBackend, type PreferenceValue } from './platform/preference_store.ts';
+import { MemorySecureBackend } from './platform/secure_store.ts';
+import { installStoreBackends } from './platform/stores.ts';
+import { memberStored } from './start_up.ts';
+
+describe('memberStored', () => {
+  it.each<[string, Array<[string, PreferenceValue]>, boolean]>([
+    ['nothing stored', [], false],
+    ['a member id', [['User_Uid', { type: 'int', value: 7 }]], true],
+    ['a negative member id', [['User_Uid', { type: 'int', value: -1 }]], true],
+    [
+      'member id 0, left by an earlier mismatch',
+      [
+        ['User_Uid', { type: 'int', value: 0 }],
+        ['Odoo_connected', { type: 'bool', value: false }],
+      ],
+      false,
+    ],
+    ['a member id stored as text', [['User_Uid', { type: 'text', value: '7' }]], false],
+    ['only the connection flag', [['Odoo_connected', { type: 'bool', value: true }]], false],
+  ])('%s: %s', async (_case, stored, expected) => {
+    installStoreBackends({ preferences: new MemoryPreferenceBackend(stored), secure: new MemorySecureBackend() });
+    expect(await memberStored()).toBe(expected);
+  });
+
+  it('is false when the preference store cannot be opened', async () => {
+    const preferences = new MemoryPreferenceBackend();
+    preferences.load = () => Promise.reject(new Error('storage unavailable'));
+    installStoreBackends({ preferences, secure: new MemorySecureBackend() });
+    expect(await memberStored()).toBe(false);
+  });
+});
