@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, type PreferenceValue } from './platform/preference_store.ts';
-import { MemorySecureBackend } from './platform/secure_store.ts';
+import type { PreferenceValue } from './platform/preference_store.ts';
 import { installStoreBackends } from './platform/stores.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from './platform/testing/memory_backends.ts';
 import { memberStored } from './start_up.ts';
 
 describe('memberStored', () => {
