@@ -62,9 +62,9 @@ describe('login screen', () => {
   });
 
   it.each([
-    // The other refusals (two members sharing a number and PIN, a deregistered member) are the sign-in
-    // check's unit tests; here the screen shows the refusal and keeps what was typed, blanks included.
     ['a wrong PIN', '70123456', '9999'],
+    ['two members sharing the mobile number and PIN', '70456789', '8642'],
+    ['a deregistered member', '70345678', '1357'],
     ['a mobile number typed with a blank', '70123456 ', '4321'],
   ])('refuses %s with the dialog and keeps the fields', async (_case, mobile, pin) => {
     const page = await openLoginScreen();
