@@ -33,7 +33,8 @@ export default {
     },
     {
       name: 'browser-harness-shared',
-      comment: 'The browser tests, the benchmark and the screenshots share dev/harness/; nothing else imports the tests.',
+      comment:
+        'The browser tests, the benchmark and the screenshots share dev/harness/; nothing else imports the tests.',
       severity: 'error',
       from: { pathNot: '^e2e/' },
       to: { path: '^e2e/' },

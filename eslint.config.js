@@ -23,7 +23,8 @@ export default defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: ':matches(PropertyDefinition, MethodDefinition[kind!="constructor"], TSParameterProperty)[accessibility="private"]',
+          selector:
+            ':matches(PropertyDefinition, MethodDefinition[kind!="constructor"], TSParameterProperty)[accessibility="private"]',
           message: 'Write a private member as #name.',
         },
       ],
@@ -52,7 +53,12 @@ export default defineConfig([
   {
     // JSON forbids the control characters U+0000 to U+001F inside a string, so its reader and writer match them;
     // the server check keeps unprintable characters of the server's texts off the terminal, and its tests look for them.
-    files: ['src/odoo/json_reader.ts', 'src/odoo/json_writer.ts', 'tools/check-server/server_text.ts', 'tools/check-server/check_server.test.ts'],
+    files: [
+      'src/odoo/json_reader.ts',
+      'src/odoo/json_writer.ts',
+      'tools/check-server/server_text.ts',
+      'tools/check-server/check_server.test.ts',
+    ],
     rules: { 'no-control-regex': 'off' },
   },
   {

@@ -25,7 +25,9 @@ export interface BundleSizes {
 
 export async function measureBundle(dist: string): Promise<BundleSizes> {
   const files = (await listFiles(dist)).filter((file) => ['.js', '.css'].includes(extname(file)));
-  const sizes = new Map(await Promise.all(files.map(async (file) => [file, await gzippedSize(join(dist, file))] as const)));
+  const sizes = new Map(
+    await Promise.all(files.map(async (file) => [file, await gzippedSize(join(dist, file))] as const)),
+  );
   const initialFiles = await initialClosure(dist, await eagerFiles(dist));
   const split = (extension: string): SizeSplit => ({
     total: sum(files.filter((file) => extname(file) === extension).map((file) => sizes.get(file)!)),
@@ -48,7 +50,10 @@ async function eagerFiles(dist: string): Promise<string[]> {
 }
 
 function attribute(tag: string, name: string): string | undefined {
-  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag)?.slice(1).find((value) => value !== undefined);
+  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
+    .exec(tag)
+    ?.slice(1)
+    .find((value) => value !== undefined);
 }
 
 function isLocal(address: string): boolean {

@@ -11,7 +11,8 @@ import { newPhone } from '../dev/harness/browser.ts';
 import { firstContentfulPaint } from './page_timing.ts';
 import { median } from './statistics.ts';
 
-const BLANK_PAGE = '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title></title></head><body>Valdorin</body></html>';
+const BLANK_PAGE =
+  '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title></title></head><body>Valdorin</body></html>';
 
 export interface FirstPaint {
   /** Median milliseconds from navigation start to the first contentful paint. */

@@ -83,7 +83,11 @@ function table(rows: Row[]): string {
   const header: Row = { figure: 'Figure', measured: 'Measured', target: 'Target', result: 'Result' };
   const columns = ['figure', 'measured', 'target', 'result'] as const;
   const widths = columns.map((column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
-  const line = (row: Row) => columns.map((column, index) => row[column].padEnd(widths[index])).join('  ').trimEnd();
+  const line = (row: Row) =>
+    columns
+      .map((column, index) => row[column].padEnd(widths[index]))
+      .join('  ')
+      .trimEnd();
   const rule = widths.map((width) => '-'.repeat(width)).join('  ');
   return [line(header), rule, ...rows.map(line)].join('\n');
 }

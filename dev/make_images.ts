@@ -33,12 +33,18 @@ function emblem(size: number, withDisc: boolean): string {
 /** A soft banner: a light blue-to-teal wash with a pulse line and faint crosses. */
 function banner(width: number, height: number): string {
   const crosses = [
-    [0.12, 0.3], [0.3, 0.72], [0.55, 0.25], [0.78, 0.68], [0.92, 0.3],
-  ].map(([x, y]) => {
-    const cx = x * width;
-    const cy = y * height;
-    return `<path d="M${cx - 4} ${cy - 12}h8v8h8v8h-8v8h-8v-8h-8v-8h8z" fill="#fff" opacity="0.35"/>`;
-  }).join('');
+    [0.12, 0.3],
+    [0.3, 0.72],
+    [0.55, 0.25],
+    [0.78, 0.68],
+    [0.92, 0.3],
+  ]
+    .map(([x, y]) => {
+      const cx = x * width;
+      const cy = y * height;
+      return `<path d="M${cx - 4} ${cy - 12}h8v8h8v8h-8v8h-8v-8h-8v-8h8z" fill="#fff" opacity="0.35"/>`;
+    })
+    .join('');
   const mid = height * 0.55;
   const pulse = `M0 ${mid} H${width * 0.38} l10 -26 l12 48 l12 -58 l10 36 H${width}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
@@ -85,7 +91,9 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     for (const picture of PICTURES) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
-      await page.setContent(`<body style="margin:0;background:${picture.transparent ? 'transparent' : '#fff'}">${picture.svg}</body>`);
+      await page.setContent(
+        `<body style="margin:0;background:${picture.transparent ? 'transparent' : '#fff'}">${picture.svg}</body>`,
+      );
       await page.screenshot({
         path: join(OUT_DIR, picture.file),
         type: picture.type,

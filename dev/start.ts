@@ -38,7 +38,8 @@ async function main(): Promise<void> {
 
 main().catch((failure: unknown) => {
   const message = failure instanceof Error ? failure.message : String(failure);
-  const hint = (failure as NodeJS.ErrnoException).code === 'EADDRINUSE' ? ' (is another `npm start` or Odoo server running?)' : '';
+  const hint =
+    (failure as NodeJS.ErrnoException).code === 'EADDRINUSE' ? ' (is another `npm start` or Odoo server running?)' : '';
   console.error(`npm start: ${message}${hint}`);
   process.exit(1);
 });

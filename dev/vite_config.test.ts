@@ -24,7 +24,10 @@ async function corsHeaders(origin: string, path: string): Promise<Array<[string,
 describe('the Vite configuration', () => {
   it('gives pages of other origins no CORS access to the dev server, whose modules hold the settings', async () => {
     const server = await createServer({
-      configFile: CONFIG, logLevel: 'silent', server: { port: 0, hmr: false, watch: null }, optimizeDeps: { noDiscovery: true },
+      configFile: CONFIG,
+      logLevel: 'silent',
+      server: { port: 0, hmr: false, watch: null },
+      optimizeDeps: { noDiscovery: true },
     });
     try {
       await server.listen();
@@ -41,7 +44,13 @@ describe('the Vite configuration', () => {
     writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><head></head></html>');
     writeFileSync(join(outDir, 'app.js'), 'export const password = "secret";');
     try {
-      const server = await preview({ configFile: CONFIG, mode: 'development', logLevel: 'silent', build: { outDir }, preview: { port: 0 } });
+      const server = await preview({
+        configFile: CONFIG,
+        mode: 'development',
+        logLevel: 'silent',
+        build: { outDir },
+        preview: { port: 0 },
+      });
       try {
         const origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
         expect(await corsHeaders(origin, '/app.js')).toEqual([]);

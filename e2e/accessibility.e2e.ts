@@ -73,7 +73,9 @@ async function atRest(page: Page): Promise<void> {
     () =>
       document
         .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+        .every(
+          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
     undefined,
     { polling: 'raf' },
   );
@@ -193,12 +195,15 @@ describe('contrast on the background picture', () => {
   }
 
   it.each([
-    ['the login screen with its field errors', async () => {
-      const page = await openLogin();
-      await loginFields(page).login.click();
-      await shownScreen(page).getByText('Please enter your PIN CODE').waitFor();
-      return page;
-    }],
+    [
+      'the login screen with its field errors',
+      async () => {
+        const page = await openLogin();
+        await loginFields(page).login.click();
+        await shownScreen(page).getByText('Please enter your PIN CODE').waitFor();
+        return page;
+      },
+    ],
     ['the card', () => openCard()],
   ])('gives every text of %s at least 4.5:1', async (_case, open) => {
     const page = await open();
@@ -227,7 +232,10 @@ function parseRgba(value: string): Rgba {
 }
 
 /** The element with keyboard focus, through shadow roots: its ring and whether it matches `selector`. */
-async function focusRing(page: Page, selector: string): Promise<{ matches: boolean; style: string; width: number; colour: string }> {
+async function focusRing(
+  page: Page,
+  selector: string,
+): Promise<{ matches: boolean; style: string; width: number; colour: string }> {
   return page.evaluate((wanted) => {
     const focused = document.activeElement;
     const host = focused?.closest(wanted) ?? null;
@@ -271,7 +279,9 @@ describe('keyboard', () => {
     await tabTo(page, 'button.profile-photo');
     await page.keyboard.press('Enter');
     await profileCard(page).getByText('CPD Current Points: 30.5').waitFor();
-    const list = await shownScreen(page).locator('ion-content').evaluateHandle((content: HTMLIonContentElement) => content.getScrollElement());
+    const list = await shownScreen(page)
+      .locator('ion-content')
+      .evaluateHandle((content: HTMLIonContentElement) => content.getScrollElement());
     await page.keyboard.press('PageDown');
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   });
@@ -376,7 +386,9 @@ describe('touch targets', () => {
     expect(drawn.height).toBe(40);
     const hits = await page.evaluate(
       ({ middle, top, bottom }) =>
-        [top - 3.5, bottom + 3.5].map((y) => document.elementFromPoint(middle, y)?.closest('ion-button.login-button') !== null),
+        [top - 3.5, bottom + 3.5].map(
+          (y) => document.elementFromPoint(middle, y)?.closest('ion-button.login-button') !== null,
+        ),
       drawn,
     );
     expect(hits).toEqual([true, true]);
@@ -389,7 +401,11 @@ describe('structure', () => {
     const screen = shownScreen(page);
     expect(await screen.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
     expect(await screen.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
-      'Categories', 'Additionals', 'Certificates', 'Speciality', 'CPD Points per Year',
+      'Categories',
+      'Additionals',
+      'Certificates',
+      'Speciality',
+      'CPD Points per Year',
     ]);
     expect(await screen.getByRole('region', { name: 'CPD Points per Year' }).count()).toBe(1);
   });
@@ -405,8 +421,8 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     const sizes = async (fontSize: number) => {
       const page = await openCard(FULL_MEMBER, SMALL_PHONE, fontSize);
       return profileCard(page).evaluate((card) =>
-        ['.name-line-bold', '.name-line-grey', '.article-heading', '.store-card-name', '.cpd-table td'].map((selector) =>
-          parseFloat(getComputedStyle(card.querySelector(selector)!).fontSize),
+        ['.name-line-bold', '.name-line-grey', '.article-heading', '.store-card-name', '.cpd-table td'].map(
+          (selector) => parseFloat(getComputedStyle(card.querySelector(selector)!).fontSize),
         ),
       );
     };

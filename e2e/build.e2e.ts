@@ -23,9 +23,17 @@ describe('the build', () => {
     const page = await readFile(join(inject('appDist'), 'index.html'), 'utf8');
     const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);
     expect(policy?.[1]?.split('; ')).toEqual([
-      "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:",
-      "object-src 'none'", "frame-src 'none'", "base-uri 'none'", "form-action 'none'",
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data:",
+      "object-src 'none'",
+      "frame-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
     ]);
-    expect(policy!.index).toBeLessThan(Math.min(page.indexOf('<script'), page.indexOf('<style'), page.indexOf('<link')));
+    expect(policy!.index).toBeLessThan(
+      Math.min(page.indexOf('<script'), page.indexOf('<style'), page.indexOf('<link')),
+    );
   });
 });

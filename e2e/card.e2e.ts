@@ -40,11 +40,17 @@ describe('membership card', () => {
     ]);
     expect(await lines(page, '.fee-badge')).toEqual(['MEMBERSHIP FEE PAID']);
     expect(await lines(page, '.article-page .article-heading')).toEqual([
-      'Categories', 'Additionals', 'Certificates', 'Speciality', 'CPD Points per Year',
+      'Categories',
+      'Additionals',
+      'Certificates',
+      'Speciality',
+      'CPD Points per Year',
     ]);
-    const cards = await profileCard(page).locator('.article-section').evaluateAll((sections) =>
-      sections.map((section) => [...section.querySelectorAll('.store-card-name')].map((name) => name.textContent)),
-    );
+    const cards = await profileCard(page)
+      .locator('.article-section')
+      .evaluateAll((sections) =>
+        sections.map((section) => [...section.querySelectorAll('.store-card-name')].map((name) => name.textContent)),
+      );
     expect(cards).toEqual([
       ['Membre à jour', 'Médecin généraliste'],
       ['Formateur CPD agréé'],
@@ -195,14 +201,22 @@ async function pullToRefresh(page: Page): Promise<string> {
   // The refresher's gesture is what listens for touches on the scroll element of the screen's content.
   await waitForTouchListener(
     page,
-    (pages) => [...document.querySelectorAll(pages)].at(-1)!.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement(),
+    (pages) =>
+      [...document.querySelectorAll(pages)]
+        .at(-1)!
+        .querySelector<HTMLIonContentElement>('ion-content')!
+        .getScrollElement(),
     UNCOVERED_PAGES,
   );
   const pullEnd = await shownScreen(page)
     .locator('ion-refresher')
     .evaluateHandle((refresher) => ({
       reason: new Promise<string>((resolve) => {
-        refresher.addEventListener('ionPullEnd', (event) => resolve((event as CustomEvent<{ reason: string }>).detail.reason), { once: true });
+        refresher.addEventListener(
+          'ionPullEnd',
+          (event) => resolve((event as CustomEvent<{ reason: string }>).detail.reason),
+          { once: true },
+        );
       }),
     }));
   const box = await profileCard(page).boundingBox();

@@ -52,17 +52,45 @@ describe('sanitizeCpdHtml', () => {
   });
 
   it.each([
-    ['a script element with its text', '<table><tr><td>1<script>window.pwned=1</script></td></tr></table>', '<table><tbody><tr><td>1</td></tr></tbody></table>'],
-    ['event handlers', '<table><tr><td onclick="x()" onmouseover="y()">1</td></tr></table>', '<table><tbody><tr><td>1</td></tr></tbody></table>'],
+    [
+      'a script element with its text',
+      '<table><tr><td>1<script>window.pwned=1</script></td></tr></table>',
+      '<table><tbody><tr><td>1</td></tr></tbody></table>',
+    ],
+    [
+      'event handlers',
+      '<table><tr><td onclick="x()" onmouseover="y()">1</td></tr></table>',
+      '<table><tbody><tr><td>1</td></tr></tbody></table>',
+    ],
     ['an image with onerror', '<p>a<img src="x" onerror="window.pwned=1">b</p>', '<p>ab</p>'],
     ['style attributes and elements', '<style>td{color:red}</style><p style="display:none">7</p>', '<p>7</p>'],
     ['class, id, data and aria attributes', '<p class="c" id="i" data-x="1" aria-label="l">7</p>', '<p>7</p>'],
-    ['links, keeping their text', '<p><a href="javascript:alert(1)">site</a> <a href="https://example.org">x</a></p>', '<p>site x</p>'],
-    ['a form and its controls, keeping their text', '<form action="https://example.org"><input name="pin">PIN<button>go</button></form>', 'PINgo'],
-    ['frames and embedded objects', '<iframe src="https://example.org"></iframe><object data="x"></object><embed src="x">7', '7'],
+    [
+      'links, keeping their text',
+      '<p><a href="javascript:alert(1)">site</a> <a href="https://example.org">x</a></p>',
+      '<p>site x</p>',
+    ],
+    [
+      'a form and its controls, keeping their text',
+      '<form action="https://example.org"><input name="pin">PIN<button>go</button></form>',
+      'PINgo',
+    ],
+    [
+      'frames and embedded objects',
+      '<iframe src="https://example.org"></iframe><object data="x"></object><embed src="x">7',
+      '7',
+    ],
     ['inline SVG and MathML', '<svg onload="x()"><script>y()</script></svg><math><mi>z</mi></math>7', '7'],
-    ['meta refresh and base elements', '<meta http-equiv="refresh" content="0;url=https://example.org"><base href="https://example.org">7', '7'],
-    ['an element hidden in an attribute value', '<table><tr><td title="</td><img src=x onerror=alert(1)>">1</td></tr></table>', '<table><tbody><tr><td>1</td></tr></tbody></table>'],
+    [
+      'meta refresh and base elements',
+      '<meta http-equiv="refresh" content="0;url=https://example.org"><base href="https://example.org">7',
+      '7',
+    ],
+    [
+      'an element hidden in an attribute value',
+      '<table><tr><td title="</td><img src=x onerror=alert(1)>">1</td></tr></table>',
+      '<table><tbody><tr><td>1</td></tr></tbody></table>',
+    ],
   ])('drops %s', async (_what, input, expected) => {
     expect(await sanitize(input)).toBe(expected);
   });

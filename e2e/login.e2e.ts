@@ -74,7 +74,11 @@ describe('login screen', () => {
     expect(await dialog.locator('.connection-dialog-title').innerText()).toBe('Valdorin');
     expect(await dialog.locator('.connection-dialog-message').innerText()).toBe('Connection Error.\n Please try again');
     expect((await lastLoginSearch())?.kwargs).toMatchObject({
-      domain: [['pincode', '=', pin], ['mobile', '=', mobile], ...['deregistration', 'preregistration', 'decease'].map((s) => ['pratice_status', '!=', s])],
+      domain: [
+        ['pincode', '=', pin],
+        ['mobile', '=', mobile],
+        ...['deregistration', 'preregistration', 'decease'].map((s) => ['pratice_status', '!=', s]),
+      ],
     });
     await dialog.locator('ion-button', { hasText: 'Ok' }).click();
     await dialog.waitFor({ state: 'hidden' });

@@ -13,8 +13,14 @@ import { odooAdmin } from './support/odoo_admin.ts';
 import { loginFields, signIn } from '../dev/harness/screens.ts';
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
 };
 
 /** Serves the files of `root`, and its index.html for every other address, as any web server could. */
@@ -27,7 +33,9 @@ function serveFiles(root: string): Promise<{ server: Server; url: string }> {
       .then((data) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'text/html' }).end(data));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
   );
 }
 

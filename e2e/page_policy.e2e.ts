@@ -33,10 +33,12 @@ describe('the page policy', () => {
       document.body.append(frame);
     }, elsewhere.origin);
     const reported: string[] = [];
-    await expect.poll(() => {
-      reported.push(...app.takePolicyViolations(page));
-      return new Set(reported.map((violation) => violation.split(':')[0]));
-    }).toEqual(new Set(['script-src-elem', 'script-src-attr', 'img-src', 'frame-src']));
+    await expect
+      .poll(() => {
+        reported.push(...app.takePolicyViolations(page));
+        return new Set(reported.map((violation) => violation.split(':')[0]));
+      })
+      .toEqual(new Set(['script-src-elem', 'script-src-attr', 'img-src', 'frame-src']));
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
   });
 });

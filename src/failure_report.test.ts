@@ -15,7 +15,11 @@ describe('describeFailure', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a server error', new ServerError('{"code":200,"message":"Odoo Server Error"}'), 'ServerError: {"code":200,"message":"Odoo Server Error"}'],
+    [
+      'a server error',
+      new ServerError('{"code":200,"message":"Odoo Server Error"}'),
+      'ServerError: {"code":200,"message":"Odoo Server Error"}',
+    ],
     ['a thrown text, which is not printed', 'PIN 4321', 'thrown string'],
     ['a thrown object, which is not printed', { pin: '4321' }, 'thrown object'],
   ])('describes %s', (_case, failure, expected) => {
@@ -39,6 +43,7 @@ describe('reportAbsorbed', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     reportAbsorbed('the sign-in check', new ServerError('refused pw-secret for pin 4321'), ['4321']);
     expect(warn).toHaveBeenCalledTimes(times);
-    if (times > 0) expect(warn).toHaveBeenCalledWith('[absorbed] the sign-in check: ServerError: refused ••• for pin •••');
+    if (times > 0)
+      expect(warn).toHaveBeenCalledWith('[absorbed] the sign-in check: ServerError: refused ••• for pin •••');
   });
 });

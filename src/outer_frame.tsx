@@ -73,11 +73,7 @@ function OuterFrame({ toolkitFirst }: { toolkitFirst: boolean }) {
     <>
       {toolkit !== null && (
         <Toolkit.Provider value={{ frame: toolkit, onFirstScreenShown }}>
-          <toolkit.OuterNav
-            next={next}
-            handedOver={firstFrame !== null}
-            onSplashShown={() => setSplashShown(false)}
-          />
+          <toolkit.OuterNav next={next} handedOver={firstFrame !== null} onSplashShown={() => setSplashShown(false)} />
         </Toolkit.Provider>
       )}
       {splashShown && (
@@ -121,7 +117,10 @@ export function AfterSplash() {
 function InnerFrame() {
   const toolkit = useContext(Toolkit);
   if (toolkit === null) throw new Error('AfterSplash is shown outside the toolkit');
-  const { frame: { IonNav, firstScreen }, onFirstScreenShown } = toolkit;
+  const {
+    frame: { IonNav, firstScreen },
+    onFirstScreenShown,
+  } = toolkit;
   const [root] = useState(() => {
     const screen = firstScreen(UserPreferences.uid);
     return () => screen;

@@ -46,5 +46,4 @@ describe('parseSettings', () => {
     expect(() => parseSettings({ ...VALID, [name]: value })).toThrow(SettingsError);
     expect(() => parseSettings({ ...VALID, [name]: value })).toThrow(message);
   });
-
 });

@@ -22,7 +22,9 @@ const settingsFor = (odooUrl: string) => testSettings(odooUrl);
 function listen(handler: RequestListener): Promise<{ server: Server; url: string }> {
   const server = createHttpServer(handler);
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
   );
 }
 
@@ -39,7 +41,12 @@ async function closedOrigin(): Promise<string> {
 
 function signIn(odooUrl: string, password = 'appservice-pass'): HttpRequest {
   const body = `{"jsonrpc":"2.0","method":"call","params":{"db":"valdorin","login":"appservice","password":"${password}"},"id":1}`;
-  return { method: 'POST', url: `${odooUrl}/web/session/authenticate`, headers: [JSON_TYPE], body: new TextEncoder().encode(body) };
+  return {
+    method: 'POST',
+    url: `${odooUrl}/web/session/authenticate`,
+    headers: [JSON_TYPE],
+    body: new TextEncoder().encode(body),
+  };
 }
 
 let odoo: DevOdooServer;
@@ -75,14 +82,22 @@ describe('through the Vite dev server', () => {
     const client = new ServerClient(serviceSettings(odoo.url), new BridgeTransport(viteUrl));
     const session = await client.openSession();
     expect(session.id).toMatch(/^[0-9a-f]{40}$/);
-    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([{ id: 7, name: 'Dr Zoë Ångström-Nuñez' }]);
+    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([
+      { id: 7, name: 'Dr Zoë Ångström-Nuñez' },
+    ]);
     expect(odoo.requests.map((entry) => entry.cookie)).toEqual([null, `session_id=${session.id}`]);
   });
 
   it('returns the reply header lines raw and in order, and the body byte for byte', async () => {
     const reply = await new BridgeTransport(viteUrl).send(signIn(odoo.url));
     expect(reply.status).toBe(200);
-    expect(reply.headers.map(([name]) => name)).toEqual(['Date', 'Content-Length', 'Content-Type', 'Set-Cookie', 'Connection']);
+    expect(reply.headers.map(([name]) => name)).toEqual([
+      'Date',
+      'Content-Length',
+      'Content-Type',
+      'Set-Cookie',
+      'Connection',
+    ]);
     expect(new TextDecoder().decode(reply.body)).toMatch(/^\{"jsonrpc": "2\.0", "id": 1, "result": \{"uid": 6, /);
   });
 
@@ -94,7 +109,11 @@ describe('through the Vite dev server', () => {
   });
 
   it('fetches the default image', async () => {
-    const reply = await new BridgeTransport(viteUrl).send({ method: 'GET', url: `${odoo.url}${PLACEHOLDER_ROUTE}`, headers: [] });
+    const reply = await new BridgeTransport(viteUrl).send({
+      method: 'GET',
+      url: `${odoo.url}${PLACEHOLDER_ROUTE}`,
+      headers: [],
+    });
     expect(reply.status).toBe(200);
     expect(Buffer.from(reply.body).equals(PLACEHOLDER_PNG)).toBe(true);
   });
@@ -104,7 +123,10 @@ describe('through the Vite dev server', () => {
     ['a POST to another route of the server', (url) => ({ ...signIn(url), url: `${url}/web/database/list` })],
     ['a route with a query added', (url) => ({ ...signIn(url), url: `${url}/web/session/authenticate?debug=1` })],
     ['a GET of a server route', (url) => ({ method: 'GET', url: `${url}/web/dataset/call_kw`, headers: [] })],
-    ['a GET of another file of the server', (url) => ({ method: 'GET', url: `${url}/web/static/img/logo.png`, headers: [] })],
+    [
+      'a GET of another file of the server',
+      (url) => ({ method: 'GET', url: `${url}/web/static/img/logo.png`, headers: [] }),
+    ],
     ['a POST to the default image', (url) => ({ ...signIn(url), url: `${url}${PLACEHOLDER_ROUTE}` })],
   ])('refuses %s without reaching any server', async (_case, makeRequest) => {
     odoo.clearRequests();
@@ -115,7 +137,10 @@ describe('through the Vite dev server', () => {
   });
 
   it('marks the page it serves as one with the bridge', async () => {
-    const page = await vite.transformIndexHtml('/', '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    const page = await vite.transformIndexHtml(
+      '/',
+      '<!doctype html><html><head><title>app</title></head><body></body></html>',
+    );
     expect(page).toContain('<meta name="valdorin-odoo-bridge" content="/__odoo_bridge">');
   });
 
@@ -148,24 +173,56 @@ describe('the bridge handler', () => {
 
   it('forwards only the Content-type and Cookie request headers, and every reply header line apart', async () => {
     const request = signIn(upstream.url);
-    request.headers = [JSON_TYPE, ['Cookie', 'session_id=xyz'], ['Authorization', 'Basic c2VjcmV0'], ['X-Forwarded-For', '10.0.0.1']];
+    request.headers = [
+      JSON_TYPE,
+      ['Cookie', 'session_id=xyz'],
+      ['Authorization', 'Basic c2VjcmV0'],
+      ['X-Forwarded-For', '10.0.0.1'],
+    ];
     const reply = await new BridgeTransport(bridge.url).send(request);
-    const forwarded = seen.at(-1)!.rawHeaders.filter((_, index) => index % 2 === 0).map((name) => name.toLowerCase());
-    expect(forwarded.filter((name) => !['host', 'connection', 'content-length'].includes(name))).toEqual(['content-type', 'cookie']);
-    expect(reply.headers.filter(([name]) => ['set-cookie', 'x-order'].includes(name.toLowerCase()))).toEqual([['Set-Cookie', 'a=1'], ['X-Order', 'second'], ['set-cookie', 'session_id=abc; Path=/']]);
+    const forwarded = seen
+      .at(-1)!
+      .rawHeaders.filter((_, index) => index % 2 === 0)
+      .map((name) => name.toLowerCase());
+    expect(forwarded.filter((name) => !['host', 'connection', 'content-length'].includes(name))).toEqual([
+      'content-type',
+      'cookie',
+    ]);
+    expect(reply.headers.filter(([name]) => ['set-cookie', 'x-order'].includes(name.toLowerCase()))).toEqual([
+      ['Set-Cookie', 'a=1'],
+      ['X-Order', 'second'],
+      ['set-cookie', 'session_id=abc; Path=/'],
+    ]);
   });
 
   it.each<[string, RequestInit, number]>([
     ['a GET', { method: 'GET' }, 405],
-    ['a page of another origin', { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'http://evil.example' }, body: '{}' }, 403],
+    [
+      'a page of another origin',
+      { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'http://evil.example' }, body: '{}' },
+      403,
+    ],
     ['a body that is not JSON', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' }, 400],
     ['a form post', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }, 415],
-    ['a request that lacks its url', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"method":"POST","headers":[]}' }, 400],
-    ['a header line that would split the request', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ method: 'GET', url: 'http://x/', headers: [['Cookie', 'a=1\r\nHost: evil']] }),
-    }, 400],
-    ['a body over the limit', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(MAX_REQUEST_BYTES + 1) }, 413],
+    [
+      'a request that lacks its url',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"method":"POST","headers":[]}' },
+      400,
+    ],
+    [
+      'a header line that would split the request',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', url: 'http://x/', headers: [['Cookie', 'a=1\r\nHost: evil']] }),
+      },
+      400,
+    ],
+    [
+      'a body over the limit',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(MAX_REQUEST_BYTES + 1) },
+      413,
+    ],
   ])('refuses %s', async (_case, init, status) => {
     const reply = await fetch(`${bridge.url}${BRIDGE_PATH}`, init);
     expect(reply.status).toBe(status);
@@ -177,7 +234,9 @@ describe('the bridge handler', () => {
     const middleware = bridgeMiddleware(targets);
     const lonely = await listen((req, res) => middleware(req, res, () => res.writeHead(404).end()));
     try {
-      const failure = new BridgeTransport(lonely.url).send(signIn(targets.serverRoutes[0].replace('/web/session/authenticate', '')));
+      const failure = new BridgeTransport(lonely.url).send(
+        signIn(targets.serverRoutes[0].replace('/web/session/authenticate', '')),
+      );
       await expect(failure).rejects.toThrow(TransportError);
       await expect(failure).rejects.toThrow(/HTTP 502\): The Odoo server cannot be reached/);
     } finally {
@@ -217,17 +276,36 @@ describe('towards a hostile server', () => {
   });
 
   it.each<[string, () => ScriptedReply, RegExp]>([
-    ['accepts the connection and never answers', () => ({ raw: '', holdAfter: 0 }), /HTTP 504\): The Odoo server sent nothing for 400 ms/],
-    ['falls silent inside the body', () => ({ status: 200, body: 'x'.repeat(900), holdAfter: 100 }), /HTTP 504\): The Odoo server sent nothing for 400 ms/],
-    ['announces a body past the limit and sends none', () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5000000000\r\n\r\n', holdAfter: 1e9 }),
-      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/],
-    ['streams without end', () => ({ raw: chunkedHead + `64\r\n${'x'.repeat(100)}\r\n`.repeat(100), trickle: { bytes: 200, everyMs: 5 } }),
-      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/],
-    ['redirects to another origin', () => ({ status: 307, headers: [['Location', `${collector.origin}/collect`]] }),
-      /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/],
+    [
+      'accepts the connection and never answers',
+      () => ({ raw: '', holdAfter: 0 }),
+      /HTTP 504\): The Odoo server sent nothing for 400 ms/,
+    ],
+    [
+      'falls silent inside the body',
+      () => ({ status: 200, body: 'x'.repeat(900), holdAfter: 100 }),
+      /HTTP 504\): The Odoo server sent nothing for 400 ms/,
+    ],
+    [
+      'announces a body past the limit and sends none',
+      () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5000000000\r\n\r\n', holdAfter: 1e9 }),
+      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/,
+    ],
+    [
+      'streams without end',
+      () => ({ raw: chunkedHead + `64\r\n${'x'.repeat(100)}\r\n`.repeat(100), trickle: { bytes: 200, everyMs: 5 } }),
+      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/,
+    ],
+    [
+      'redirects to another origin',
+      () => ({ status: 307, headers: [['Location', `${collector.origin}/collect`]] }),
+      /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/,
+    ],
   ])('fails with a TransportError when the server %s, sending nothing elsewhere', async (_, reply, message) => {
     upstream.reply(reply());
-    const failure = await new BridgeTransport(bridge.url).send(signIn(upstream.origin)).catch((error: unknown) => error);
+    const failure = await new BridgeTransport(bridge.url)
+      .send(signIn(upstream.origin))
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as Error).message).toMatch(message);
     expect(collector.requests).toEqual([]);
@@ -238,7 +316,9 @@ describe('towards a hostile server', () => {
     upstream.reply({ status: 308, headers: [['Location', '/web/dataset/call_kw']] }, jsonReply({ result: 1 }));
     const reply = await new BridgeTransport(bridge.url).send(signIn(upstream.origin));
     expect(new TextDecoder().decode(reply.body)).toBe('{"result":1}');
-    expect(upstream.requests.map((request) => [request.method, request.path, new TextDecoder().decode(request.body)])).toEqual([
+    expect(
+      upstream.requests.map((request) => [request.method, request.path, new TextDecoder().decode(request.body)]),
+    ).toEqual([
       ['POST', '/web/session/authenticate', expect.stringContaining('"password":"appservice-pass"')],
       ['POST', '/web/dataset/call_kw', expect.stringContaining('"password":"appservice-pass"')],
     ]);
@@ -247,8 +327,12 @@ describe('towards a hostile server', () => {
   it('stops reading a reply past 32 MB', async () => {
     const limit = 32 * 1024 * 1024;
     const transport = new BridgeTransport(defaultBridge.url);
-    upstream.reply({ raw: Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), Buffer.alloc(limit + 1, 0x78)]) });
-    await expect(transport.send(signIn(upstream.origin))).rejects.toThrow(/HTTP 502\): The Odoo server's reply is larger than 32 MB/);
+    upstream.reply({
+      raw: Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), Buffer.alloc(limit + 1, 0x78)]),
+    });
+    await expect(transport.send(signIn(upstream.origin))).rejects.toThrow(
+      /HTTP 502\): The Odoo server's reply is larger than 32 MB/,
+    );
   });
 });
 
@@ -285,10 +369,18 @@ describe('the preview server', () => {
     let server: PreviewServer | undefined;
     try {
       server = await preview({
-        configFile: false, root, logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 }, plugins: [odooBridge()],
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        preview: { host: '127.0.0.1', port: 0 },
+        plugins: [odooBridge()],
       });
       const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-      const reply = await new BridgeTransport(url).send({ method: 'GET', url: `${odoo.url}${PLACEHOLDER_ROUTE}`, headers: [] });
+      const reply = await new BridgeTransport(url).send({
+        method: 'GET',
+        url: `${odoo.url}${PLACEHOLDER_ROUTE}`,
+        headers: [],
+      });
       expect(Buffer.from(reply.body).equals(PLACEHOLDER_PNG)).toBe(true);
       for (const path of ['/', '/index.html', '/some/screen']) {
         expect(await (await fetch(`${url}${path}`)).text()).toBe(

@@ -121,7 +121,11 @@ function parseRequest(body: Buffer): BridgeRequest {
     Array.isArray(headers) &&
     headers.every(
       (line) =>
-        Array.isArray(line) && line.length === 2 && TOKEN.test(String(line[0])) && typeof line[1] === 'string' && HEADER_VALUE.test(line[1]),
+        Array.isArray(line) &&
+        line.length === 2 &&
+        TOKEN.test(String(line[0])) &&
+        typeof line[1] === 'string' &&
+        HEADER_VALUE.test(line[1]),
     );
   if (typeof method !== 'string' || typeof url !== 'string' || !validHeaders) {
     throw new Refusal(400, 'The bridge request needs "method", "url" and "headers" (a list of [name, value] lines)');
@@ -160,7 +164,8 @@ function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply>
       reject(new Refusal(status, message));
       request.destroy();
     };
-    const tooLarge = (): void => giveUp(502, `The Odoo server's reply is larger than ${describeBytes(limits.maxReplyBytes)}`);
+    const tooLarge = (): void =>
+      giveUp(502, `The Odoo server's reply is larger than ${describeBytes(limits.maxReplyBytes)}`);
     const request = send(outgoing.url, options, (reply) => {
       if (Number(reply.headers['content-length'] ?? 0) > limits.maxReplyBytes) {
         tooLarge();
@@ -174,7 +179,11 @@ function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply>
         else chunks.push(chunk);
       });
       reply.on('end', () =>
-        resolve({ status: reply.statusCode ?? 0, headers: pairs(reply.rawHeaders), body: Buffer.concat(chunks).toString('base64') }),
+        resolve({
+          status: reply.statusCode ?? 0,
+          headers: pairs(reply.rawHeaders),
+          body: Buffer.concat(chunks).toString('base64'),
+        }),
       );
       reply.on('error', reject);
     });

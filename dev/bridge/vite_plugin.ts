@@ -10,7 +10,13 @@ import { extname, resolve } from 'node:path';
 import type { Connect, HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { BRIDGE_MARK, BRIDGE_PATH } from '../../src/platform/bridge_transport.ts';
 import { parseSettings, type AppSettings } from '../../src/settings.ts';
-import { APP_LIMITS, bridgeTargets, handleBridgeRequest, type BridgeLimits, type BridgeTargets } from './bridge_handler.ts';
+import {
+  APP_LIMITS,
+  bridgeTargets,
+  handleBridgeRequest,
+  type BridgeLimits,
+  type BridgeTargets,
+} from './bridge_handler.ts';
 
 export interface OdooBridgeOptions {
   /** The settings whose server and default image the bridge reaches; by default those of the Vite mode. */
@@ -35,7 +41,11 @@ export function odooBridge(options: OdooBridgeOptions = {}): Plugin {
   };
 }
 
-const BRIDGE_MARK_TAG: HtmlTagDescriptor = { tag: 'meta', attrs: { name: BRIDGE_MARK, content: BRIDGE_PATH }, injectTo: 'head-prepend' };
+const BRIDGE_MARK_TAG: HtmlTagDescriptor = {
+  tag: 'meta',
+  attrs: { name: BRIDGE_MARK, content: BRIDGE_PATH },
+  injectTo: 'head-prepend',
+};
 
 /**
  * Serves the built page, marked, for every address the preview server would
@@ -60,7 +70,10 @@ function markedPage(indexFile: string): Connect.NextHandleFunction {
   };
 }
 
-export function bridgeMiddleware(targets: BridgeTargets, limits: BridgeLimits = APP_LIMITS): Connect.NextHandleFunction {
+export function bridgeMiddleware(
+  targets: BridgeTargets,
+  limits: BridgeLimits = APP_LIMITS,
+): Connect.NextHandleFunction {
   return (req, res, next) => {
     if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {
       next();

@@ -6,7 +6,11 @@ import { testEnvironment } from '../../src/testing/test_settings.ts';
  * Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`,
  * and with `extraVariables` beside them in the environment.
  */
-export async function buildApp(odooUrl: string, outDir: string, extraVariables: Record<string, string> = {}): Promise<void> {
+export async function buildApp(
+  odooUrl: string,
+  outDir: string,
+  extraVariables: Record<string, string> = {},
+): Promise<void> {
   await withEnvironment({ ...testEnvironment(odooUrl), ...extraVariables }, () =>
     build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
   );

@@ -21,7 +21,10 @@ export async function dragDown(page: Page, from: Point, distance: number, steps:
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) });
     for (let step = 1; step <= steps; step++) {
       await nextFrame(page);
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + (distance * step) / steps) });
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from.y + (distance * step) / steps),
+      });
     }
     await nextFrame(page);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -57,7 +60,8 @@ async function listensForTouches(devtools: CDPSession, expression: string): Prom
     awaitPromise: true,
     returnByValue: true,
   });
-  if (exceptionDetails !== undefined) throw new Error(`No element to touch: ${exceptionDetails.exception?.description}`);
+  if (exceptionDetails !== undefined)
+    throw new Error(`No element to touch: ${exceptionDetails.exception?.description}`);
   return result.value === true;
 }
 

@@ -25,7 +25,13 @@ const mode = process.argv[2] ?? 'development';
 /** `cap sync` copies the web build; without one, an empty page stands in (dist/ is not committed). */
 async function ensureWebBuild(): Promise<void> {
   const dist = join(root, 'dist');
-  if (await stat(join(dist, 'index.html')).then(() => true, () => false)) return;
+  if (
+    await stat(join(dist, 'index.html')).then(
+      () => true,
+      () => false,
+    )
+  )
+    return;
   await mkdir(dist, { recursive: true });
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Valdorin</title>\n');
   console.log('No web build in dist/: synced an empty page instead.');

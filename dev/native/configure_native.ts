@@ -13,6 +13,8 @@ const root = process.cwd();
 const settings = parseSettings(loadEnv(mode, root, 'VITE_'));
 await configureNative(root, settings);
 const hosts = cleartextHosts(settings);
-console.log(hosts.length === 0
-  ? `Native projects (${mode}): HTTPS only.`
-  : `Native projects (${mode}): plain HTTP allowed for ${hosts.join(', ')} only.`);
+console.log(
+  hosts.length === 0
+    ? `Native projects (${mode}): HTTPS only.`
+    : `Native projects (${mode}): plain HTTP allowed for ${hosts.join(', ')} only.`,
+);

@@ -13,7 +13,9 @@ function source(size: number, paint: (x: number, y: number) => boolean): Image {
   return { width: size, height: size, data };
 }
 
-const pixel = (image: Image, x: number, y: number) => [...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4)];
+const pixel = (image: Image, x: number, y: number) => [
+  ...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4),
+];
 
 describe('renderIcon', () => {
   const full = source(16, () => true);
@@ -32,7 +34,10 @@ describe('renderIcon', () => {
   });
 
   it('keeps the colour of edges that fade out instead of darkening them', () => {
-    const half = scaled(source(16, (x) => x < 8), 3);
+    const half = scaled(
+      source(16, (x) => x < 8),
+      3,
+    );
     const edge = pixel(half, 1, 1);
     expect(edge.slice(0, 3)).toEqual(RED.slice(0, 3));
     expect(edge[3]).toBeGreaterThan(0);

@@ -36,7 +36,8 @@ function samplesPerPixel(source: Image, size: number): number {
 
 /** Adds pixel (x, y) of the source, premultiplied by its alpha and by `weight`, to `sum`. */
 function accumulate(source: Image, x: number, y: number, weight: number, sum: number[]): void {
-  const i = (Math.min(source.height - 1, Math.max(0, y)) * source.width + Math.min(source.width - 1, Math.max(0, x))) * 4;
+  const i =
+    (Math.min(source.height - 1, Math.max(0, y)) * source.width + Math.min(source.width - 1, Math.max(0, x))) * 4;
   const alpha = (source.data[i + 3] / 255) * weight;
   sum[0] += source.data[i] * alpha;
   sum[1] += source.data[i + 1] * alpha;
@@ -66,7 +67,8 @@ export function scaled(source: Image, size: number): Image {
     for (let tx = 0; tx < size; tx++) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) sample(source, (tx + (sx + 0.5) / n) * stepX, (ty + (sy + 0.5) / n) * stepY, sum);
+        for (let sx = 0; sx < n; sx++)
+          sample(source, (tx + (sx + 0.5) / n) * stepX, (ty + (sy + 0.5) / n) * stepY, sum);
       }
       const i = (ty * size + tx) * 4;
       const alpha = sum[3] / (n * n);

@@ -22,7 +22,9 @@ export interface JvmTestResult {
 }
 
 async function javaFiles(root: string, folder: string): Promise<string[]> {
-  return (await readdir(join(root, folder))).filter((name) => name.endsWith('.java')).map((name) => join(root, folder, name));
+  return (await readdir(join(root, folder)))
+    .filter((name) => name.endsWith('.java'))
+    .map((name) => join(root, folder, name));
 }
 
 /** The test classes: the files under the test folder whose name ends in "Test". */
@@ -35,7 +37,12 @@ function testClasses(files: readonly string[], root: string): string[] {
 
 export async function runJvmTests(root: string): Promise<JvmTestResult> {
   for (const jar of JARS) {
-    if (!(await stat(jar).then(() => true, () => false))) {
+    if (
+      !(await stat(jar).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       return { passed: false, output: `${jar} is missing: install Debian's junit4 package` };
     }
   }
@@ -46,9 +53,13 @@ export async function runJvmTests(root: string): Promise<JvmTestResult> {
     const tests = await javaFiles(root, TESTS);
     const sources = [...(await javaFiles(root, CORE)), ...tests];
     await run('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', classes, '-cp', classpath, ...sources]);
-    const { stdout } = await run('java', [`-Dproject.root=${root}`, '-cp', classpath, 'org.junit.runner.JUnitCore', ...testClasses(tests, root)], {
-      maxBuffer: 16 * 1024 * 1024,
-    });
+    const { stdout } = await run(
+      'java',
+      [`-Dproject.root=${root}`, '-cp', classpath, 'org.junit.runner.JUnitCore', ...testClasses(tests, root)],
+      {
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
     return { passed: true, output: stdout };
   } catch (error) {
     const { stdout = '', stderr = '', message } = error as { stdout?: string; stderr?: string; message: string };

@@ -10,11 +10,24 @@ import { configureNative } from './native_config.ts';
 
 const PROJECT = join(import.meta.dirname, '..', '..');
 const COPIED = [
-  'package.json', 'src', 'android/app/src/main/AndroidManifest.xml', 'android/app/src/main/res/xml', 'android/app/src/main/java',
-  'ios/App/App', 'ios/App/App.xcodeproj/project.pbxproj',
+  'package.json',
+  'src',
+  'android/app/src/main/AndroidManifest.xml',
+  'android/app/src/main/res/xml',
+  'android/app/src/main/java',
+  'ios/App/App',
+  'ios/App/App.xcodeproj/project.pbxproj',
 ];
 /** The installed packages the checks read, linked into the copy. */
-const LINKED_PACKAGES = ['@capacitor/android', '@capacitor/ios', '@capacitor/core', '@capacitor/app', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@onesignal/capacitor-plugin'];
+const LINKED_PACKAGES = [
+  '@capacitor/android',
+  '@capacitor/ios',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/preferences',
+  '@aparajita/capacitor-secure-storage',
+  '@onesignal/capacitor-plugin',
+];
 /** Written by `cap sync` from capacitor.config.ts, and not committed. */
 const GENERATED_CONFIGS = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'];
 
@@ -25,7 +38,9 @@ let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'native-checks-'));
   for (const path of COPIED) await cp(join(PROJECT, path), join(root, path), { recursive: true });
-  const app = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const app = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
   for (const name of new Set([...LINKED_PACKAGES, ...Object.keys(app.dependencies)])) {
     await mkdir(dirname(join(root, 'node_modules', name)), { recursive: true });
     await symlink(join(PROJECT, 'node_modules', name), join(root, 'node_modules', name));
@@ -55,27 +70,145 @@ describe('nativeProblems', () => {
   });
 
   it.each<[string, string, (text: string) => string, RegExp]>([
-    ['rotating activity', 'android/app/src/main/AndroidManifest.xml', (t) => t.replace(' android:screenOrientation="sensorPortrait"', ''), /main activity lacks android:screenOrientation="sensorPortrait"/],
-    ['unreferenced network security', 'android/app/src/main/AndroidManifest.xml', (t) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''), /<application> lacks android:networkSecurityConfig/],
-    ['cleartext for another host', 'android/app/src/main/res/xml/network_security_config.xml', (t) => t.replace('127.0.0.1', 'odoo.example.org'), /exactly 127\.0\.0\.1/],
-    ['secure store in device transfers', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t) => t.replace(/(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/, '$1'), /data_extraction_rules\.xml does not keep WSSecureStorageSharedPreferences\.xml/],
-    ['landscape on iPhone', 'ios/App/App/Info.plist', (t) => t.replace('UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft'), /UISupportedInterfaceOrientations must be exactly/],
-    ['landscape iPad orientation', 'ios/App/App/Info.plist', (t) => t.replace(/(~ipad<\/key>\n\t<array>\n)/, '$1\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n'), /UISupportedInterfaceOrientations~ipad must be exactly/],
-    ['arbitrary loads on iOS', 'ios/App/App/Info.plist', (t) => t.replace('<key>NSExceptionDomains</key>', '<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t\t<key>NSExceptionDomains</key>'), /App Transport Security must allow plain HTTP for exactly 127\.0\.0\.1/],
-    ['cookie jar on Android', 'android/app/src/main/assets/capacitor.config.json', (t) => t.replace(/("CapacitorCookies": \{\s*"enabled": )false/, '$1true'), /capacitor\.config\.json: CapacitorCookies must be disabled/],
-    ['debug logging', 'ios/App/App/capacitor.config.json', (t) => t.replace('"loggingBehavior": "none"', '"loggingBehavior": "debug"'), /App\/capacitor\.config\.json: loggingBehavior must be "none"/],
-    ['an import Capacitor lacks', 'android/app/src/main/java/org/valdorin/card/MainActivity.java', (t) => t.replace('import com.getcapacitor.BridgeActivity;', 'import com.getcapacitor.BridgeActivity;\nimport com.getcapacitor.NativePluginGone;'), /MainActivity\.java: imports com\.getcapacitor\.NativePluginGone, which the installed @capacitor\/android does not define/],
-    ['the Android plugin unregistered', 'android/app/src/main/java/org/valdorin/card/MainActivity.java', (t) => t.replace('        registerPlugin(NativeHttpPlugin.class);\n', ''), /NativeHttpPlugin must be registered before super\.onCreate/],
-    ['the Android plugin under another name', 'android/app/src/main/java/org/valdorin/card/NativeHttpPlugin.java', (t) => t.replace('name = "NativeHttp"', 'name = "Http"'), /NativeHttpPlugin\.java: not named "NativeHttp"/],
-    ['the iOS plugin unregistered', 'ios/App/App/AppViewController.swift', (t) => t.replace('bridge?.registerPluginInstance(NativeHttpPlugin())', ''), /capacitorDidLoad must register NativeHttpPlugin/],
-    ['the stock view controller on iOS', 'ios/App/App/SceneDelegate.swift', (t) => t.replace('AppViewController()', 'CAPBridgeViewController()'), /the window must show AppViewController/],
-    ['the iOS plugin left out of the build', 'ios/App/App.xcodeproj/project.pbxproj', (t) => t.replace(/\n.*NativeHttpPlugin\.swift in Sources \*\/,/, ''), /NativeHttpPlugin\.swift is not compiled into the app/],
-    ['a cookie store on iOS', 'ios/App/App/NativeHttpClient.swift', (t) => t.replace('configuration.httpCookieStorage = nil', 'configuration.httpCookieStorage = .shared'), /httpCookieStorage must be nil/],
-    ['cookies set on iOS', 'ios/App/App/NativeHttpClient.swift', (t) => t.replace('configuration.httpShouldSetCookies = false', ''), /httpShouldSetCookies must be false/],
-    ['the shared session on iOS', 'ios/App/App/NativeHttpPlugin.swift', (t) => t.replace('private let client = NativeHttpClient()', 'private let session = URLSession.shared'), /NativeHttpPlugin\.swift: uses URLSession\.shared/],
-    ['HttpURLConnection in the Android core', 'android/app/src/main/java/org/valdorin/card/http/HttpConnection.java', (t) => t.replace('final class HttpConnection {', 'final class HttpConnection {\n    // java.net.HttpURLConnection'), /HttpConnection\.java: the HTTP core uses HttpURLConnection/],
-    ['an Android class in the core', 'android/app/src/main/java/org/valdorin/card/http/Origin.java', (t) => t.replace('import java.net.URI;', 'import android.net.Uri;\nimport java.net.URI;'), /Origin\.java: the HTTP core imports android\.net\.Uri/],
-    ['CapacitorHttp in the app', 'src/platform/native_transport.ts', (t) => `import { CapacitorHttp } from '@capacitor/core';\n${t}`, /native_transport\.ts: uses CapacitorHttp/],
+    [
+      'rotating activity',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace(' android:screenOrientation="sensorPortrait"', ''),
+      /main activity lacks android:screenOrientation="sensorPortrait"/,
+    ],
+    [
+      'unreferenced network security',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''),
+      /<application> lacks android:networkSecurityConfig/,
+    ],
+    [
+      'cleartext for another host',
+      'android/app/src/main/res/xml/network_security_config.xml',
+      (t) => t.replace('127.0.0.1', 'odoo.example.org'),
+      /exactly 127\.0\.0\.1/,
+    ],
+    [
+      'secure store in device transfers',
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (t) =>
+        t.replace(
+          /(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
+          '$1',
+        ),
+      /data_extraction_rules\.xml does not keep WSSecureStorageSharedPreferences\.xml/,
+    ],
+    [
+      'landscape on iPhone',
+      'ios/App/App/Info.plist',
+      (t) => t.replace('UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft'),
+      /UISupportedInterfaceOrientations must be exactly/,
+    ],
+    [
+      'landscape iPad orientation',
+      'ios/App/App/Info.plist',
+      (t) => t.replace(/(~ipad<\/key>\n\t<array>\n)/, '$1\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n'),
+      /UISupportedInterfaceOrientations~ipad must be exactly/,
+    ],
+    [
+      'arbitrary loads on iOS',
+      'ios/App/App/Info.plist',
+      (t) =>
+        t.replace(
+          '<key>NSExceptionDomains</key>',
+          '<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t\t<key>NSExceptionDomains</key>',
+        ),
+      /App Transport Security must allow plain HTTP for exactly 127\.0\.0\.1/,
+    ],
+    [
+      'cookie jar on Android',
+      'android/app/src/main/assets/capacitor.config.json',
+      (t) => t.replace(/("CapacitorCookies": \{\s*"enabled": )false/, '$1true'),
+      /capacitor\.config\.json: CapacitorCookies must be disabled/,
+    ],
+    [
+      'debug logging',
+      'ios/App/App/capacitor.config.json',
+      (t) => t.replace('"loggingBehavior": "none"', '"loggingBehavior": "debug"'),
+      /App\/capacitor\.config\.json: loggingBehavior must be "none"/,
+    ],
+    [
+      'an import Capacitor lacks',
+      'android/app/src/main/java/org/valdorin/card/MainActivity.java',
+      (t) =>
+        t.replace(
+          'import com.getcapacitor.BridgeActivity;',
+          'import com.getcapacitor.BridgeActivity;\nimport com.getcapacitor.NativePluginGone;',
+        ),
+      /MainActivity\.java: imports com\.getcapacitor\.NativePluginGone, which the installed @capacitor\/android does not define/,
+    ],
+    [
+      'the Android plugin unregistered',
+      'android/app/src/main/java/org/valdorin/card/MainActivity.java',
+      (t) => t.replace('        registerPlugin(NativeHttpPlugin.class);\n', ''),
+      /NativeHttpPlugin must be registered before super\.onCreate/,
+    ],
+    [
+      'the Android plugin under another name',
+      'android/app/src/main/java/org/valdorin/card/NativeHttpPlugin.java',
+      (t) => t.replace('name = "NativeHttp"', 'name = "Http"'),
+      /NativeHttpPlugin\.java: not named "NativeHttp"/,
+    ],
+    [
+      'the iOS plugin unregistered',
+      'ios/App/App/AppViewController.swift',
+      (t) => t.replace('bridge?.registerPluginInstance(NativeHttpPlugin())', ''),
+      /capacitorDidLoad must register NativeHttpPlugin/,
+    ],
+    [
+      'the stock view controller on iOS',
+      'ios/App/App/SceneDelegate.swift',
+      (t) => t.replace('AppViewController()', 'CAPBridgeViewController()'),
+      /the window must show AppViewController/,
+    ],
+    [
+      'the iOS plugin left out of the build',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace(/\n.*NativeHttpPlugin\.swift in Sources \*\/,/, ''),
+      /NativeHttpPlugin\.swift is not compiled into the app/,
+    ],
+    [
+      'a cookie store on iOS',
+      'ios/App/App/NativeHttpClient.swift',
+      (t) => t.replace('configuration.httpCookieStorage = nil', 'configuration.httpCookieStorage = .shared'),
+      /httpCookieStorage must be nil/,
+    ],
+    [
+      'cookies set on iOS',
+      'ios/App/App/NativeHttpClient.swift',
+      (t) => t.replace('configuration.httpShouldSetCookies = false', ''),
+      /httpShouldSetCookies must be false/,
+    ],
+    [
+      'the shared session on iOS',
+      'ios/App/App/NativeHttpPlugin.swift',
+      (t) => t.replace('private let client = NativeHttpClient()', 'private let session = URLSession.shared'),
+      /NativeHttpPlugin\.swift: uses URLSession\.shared/,
+    ],
+    [
+      'HttpURLConnection in the Android core',
+      'android/app/src/main/java/org/valdorin/card/http/HttpConnection.java',
+      (t) =>
+        t.replace('final class HttpConnection {', 'final class HttpConnection {\n    // java.net.HttpURLConnection'),
+      /HttpConnection\.java: the HTTP core uses HttpURLConnection/,
+    ],
+    [
+      'an Android class in the core',
+      'android/app/src/main/java/org/valdorin/card/http/Origin.java',
+      (t) => t.replace('import java.net.URI;', 'import android.net.Uri;\nimport java.net.URI;'),
+      /Origin\.java: the HTTP core imports android\.net\.Uri/,
+    ],
+    [
+      'CapacitorHttp in the app',
+      'src/platform/native_transport.ts',
+      (t) => `import { CapacitorHttp } from '@capacitor/core';\n${t}`,
+      /native_transport\.ts: uses CapacitorHttp/,
+    ],
   ])('reports %s', async (_, path, change, problem) => {
     await edit(path, change);
     const problems = await nativeProblems(root, settings);
@@ -86,15 +219,31 @@ describe('nativeProblems', () => {
   it('reports a plugin made for another Capacitor line and the Capacitor classes it imports that are gone', async () => {
     const plugin = join(root, 'node_modules', 'old-secure-storage');
     await mkdir(join(plugin, 'android/src/main/java/org/example'), { recursive: true });
-    await writeFile(join(plugin, 'package.json'), JSON.stringify({
-      name: 'old-secure-storage', capacitor: { android: { src: 'android' } }, peerDependencies: { '@capacitor/core': '>=9.0.0' },
-    }));
-    await writeFile(join(plugin, 'android/src/main/java/org/example/Old.kt'), [
-      'package org.example', 'import com.getcapacitor.Plugin', 'import com.getcapacitor.annotation.*', 'import com.getcapacitor.LegacyPlugin', '',
-    ].join('\n'));
-    await edit('package.json', (text) => text.replace('"dependencies": {', '"dependencies": {\n    "old-secure-storage": "1.0.0",'));
+    await writeFile(
+      join(plugin, 'package.json'),
+      JSON.stringify({
+        name: 'old-secure-storage',
+        capacitor: { android: { src: 'android' } },
+        peerDependencies: { '@capacitor/core': '>=9.0.0' },
+      }),
+    );
+    await writeFile(
+      join(plugin, 'android/src/main/java/org/example/Old.kt'),
+      [
+        'package org.example',
+        'import com.getcapacitor.Plugin',
+        'import com.getcapacitor.annotation.*',
+        'import com.getcapacitor.LegacyPlugin',
+        '',
+      ].join('\n'),
+    );
+    await edit('package.json', (text) =>
+      text.replace('"dependencies": {', '"dependencies": {\n    "old-secure-storage": "1.0.0",'),
+    );
     expect(await nativeProblems(root, settings)).toEqual([
-      expect.stringMatching(/old-secure-storage\/android\/src\/main\/java\/org\/example\/Old\.kt: imports com\.getcapacitor\.LegacyPlugin, which/),
+      expect.stringMatching(
+        /old-secure-storage\/android\/src\/main\/java\/org\/example\/Old\.kt: imports com\.getcapacitor\.LegacyPlugin, which/,
+      ),
       expect.stringMatching(/^old-secure-storage asks for @capacitor\/core >=9\.0\.0; 8\.\d+\.\d+ is installed$/),
     ]);
   });

@@ -7,7 +7,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppSettings } from '../../src/settings.ts';
-import { ANDROID_MANIFEST, cleartextHosts, INFO_PLIST, NETWORK_SECURITY_CONFIG, networkSecurityConfig } from './native_config.ts';
+import {
+  ANDROID_MANIFEST,
+  cleartextHosts,
+  INFO_PLIST,
+  NETWORK_SECURITY_CONFIG,
+  networkSecurityConfig,
+} from './native_config.ts';
 import { parsePlist, type PlistDict, type PlistValue } from './plist.ts';
 import { SOURCE_CHECKS } from './source_checks.ts';
 
@@ -24,7 +30,9 @@ const read = (root: string, path: string) => readFile(join(root, path), 'utf8');
 
 /** The opening tag of the first element `name` whose text matches `marker`. */
 function openingTag(xml: string, name: string, marker = ''): string | undefined {
-  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map(([tag]) => tag).find((tag) => tag.includes(marker));
+  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))]
+    .map(([tag]) => tag)
+    .find((tag) => tag.includes(marker));
 }
 
 const androidManifest: Check = async (root) => {
@@ -51,7 +59,10 @@ const androidNetworkSecurity: Check = async (root, settings) => {
 
 const androidBackupRules: Check = async (root) => {
   const problems: string[] = [];
-  for (const [file, sections] of [['backup_rules.xml', 1], ['data_extraction_rules.xml', 2]] as const) {
+  for (const [file, sections] of [
+    ['backup_rules.xml', 1],
+    ['data_extraction_rules.xml', 2],
+  ] as const) {
     const rules = await read(root, `${ANDROID_XML}/${file}`);
     for (const store of PRIVATE_STORES) {
       const exclusions = rules.split(`<exclude domain="sharedpref" path="${store}" />`).length - 1;
@@ -62,7 +73,8 @@ const androidBackupRules: Check = async (root) => {
 };
 
 function plistText(value: PlistValue | undefined): string {
-  if (value instanceof Map) return JSON.stringify(Object.fromEntries([...value].map(([k, v]) => [k, JSON.parse(plistText(v))])));
+  if (value instanceof Map)
+    return JSON.stringify(Object.fromEntries([...value].map(([k, v]) => [k, JSON.parse(plistText(v))])));
   return JSON.stringify(value ?? null);
 }
 
@@ -71,10 +83,14 @@ const iosInfoPlist: Check = async (root, settings) => {
   const problems = ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']
     .filter((key) => plistText(plist.get(key)) !== JSON.stringify(PORTRAIT))
     .map((key) => `${INFO_PLIST}: ${key} must be exactly ${PORTRAIT.join(' and ')}`);
-  const exceptions = Object.fromEntries(cleartextHosts(settings).map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true }]));
+  const exceptions = Object.fromEntries(
+    cleartextHosts(settings).map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true }]),
+  );
   if (plistText(plist.get('NSAppTransportSecurity')) !== JSON.stringify({ NSExceptionDomains: exceptions })) {
     const hosts = Object.keys(exceptions).join(', ') || 'no host';
-    problems.push(`${INFO_PLIST}: App Transport Security must allow plain HTTP for exactly ${hosts}: run npm run native:configure`);
+    problems.push(
+      `${INFO_PLIST}: App Transport Security must allow plain HTTP for exactly ${hosts}: run npm run native:configure`,
+    );
   }
   return problems;
 };
@@ -94,21 +110,31 @@ const capacitorConfig: Check = async (root) => {
     const plugins = config.plugins ?? {};
     if (plugins.CapacitorCookies?.enabled !== false) problems.push(`${path}: CapacitorCookies must be disabled`);
     if (plugins.CapacitorHttp?.enabled !== false) problems.push(`${path}: CapacitorHttp must not patch fetch`);
-    if ('SplashScreen' in plugins) problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);
+    if ('SplashScreen' in plugins)
+      problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);
   }
   return problems;
 };
 
-const CHECKS: Check[] = [androidManifest, androidNetworkSecurity, androidBackupRules, iosInfoPlist, capacitorConfig, ...SOURCE_CHECKS];
+const CHECKS: Check[] = [
+  androidManifest,
+  androidNetworkSecurity,
+  androidBackupRules,
+  iosInfoPlist,
+  capacitorConfig,
+  ...SOURCE_CHECKS,
+];
 
 /** Every problem found in the native projects under `root`, for the given build settings. */
 export async function nativeProblems(root: string, settings: AppSettings): Promise<string[]> {
-  const found = await Promise.all(CHECKS.map(async (check) => {
-    try {
-      return await check(root, settings);
-    } catch (error) {
-      return [`cannot check the native projects: ${(error as Error).message}`];
-    }
-  }));
+  const found = await Promise.all(
+    CHECKS.map(async (check) => {
+      try {
+        return await check(root, settings);
+      } catch (error) {
+        return [`cannot check the native projects: ${(error as Error).message}`];
+      }
+    }),
+  );
   return found.flat();
 }

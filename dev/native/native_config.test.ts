@@ -26,7 +26,9 @@ beforeEach(async () => {
   for (const path of [ANDROID_MANIFEST, INFO_PLIST]) {
     await cp(join(PROJECT, path), join(root, path), { recursive: true });
   }
-  await cp(dirname(join(PROJECT, NETWORK_SECURITY_CONFIG)), dirname(join(root, NETWORK_SECURITY_CONFIG)), { recursive: true });
+  await cp(dirname(join(PROJECT, NETWORK_SECURITY_CONFIG)), dirname(join(root, NETWORK_SECURITY_CONFIG)), {
+    recursive: true,
+  });
 });
 
 afterEach(async () => {
@@ -43,8 +45,12 @@ async function plist(): Promise<PlistDict> {
 async function androidCleartextHosts(): Promise<string[]> {
   const config = await read(NETWORK_SECURITY_CONFIG);
   expect(config).toMatch(/<base-config cleartextTrafficPermitted="false" \/>/);
-  const domainConfigs = [...config.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)];
-  return domainConfigs.flatMap(([, body]) => [...body.matchAll(/<domain includeSubdomains="false">([^<]*)<\/domain>/g)].map(([, host]) => host));
+  const domainConfigs = [
+    ...config.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g),
+  ];
+  return domainConfigs.flatMap(([, body]) =>
+    [...body.matchAll(/<domain includeSubdomains="false">([^<]*)<\/domain>/g)].map(([, host]) => host),
+  );
 }
 
 /** Host → exception of Info.plist's NSExceptionDomains. */
@@ -52,7 +58,9 @@ async function iosExceptions(): Promise<Record<string, unknown>> {
   const ats = (await plist()).get('NSAppTransportSecurity') as PlistDict;
   expect([...ats.keys()]).toEqual(['NSExceptionDomains']);
   const domains = ats.get('NSExceptionDomains') as PlistDict;
-  return Object.fromEntries([...domains].map(([host, exception]) => [host, Object.fromEntries(exception as PlistDict)]));
+  return Object.fromEntries(
+    [...domains].map(([host, exception]) => [host, Object.fromEntries(exception as PlistDict)]),
+  );
 }
 
 describe('configureNative', () => {
@@ -102,8 +110,14 @@ describe('configureNative', () => {
 describe('withNetworkSecurityReference', () => {
   const reference = 'android:networkSecurityConfig="@xml/network_security_config"';
   it.each([
-    ['<manifest>\n    <application\n        android:label="Valdorin">', `<manifest>\n    <application ${reference}\n        android:label="Valdorin">`],
-    ['<application android:networkSecurityConfig="@xml/other" android:label="x">', `<application ${reference} android:label="x">`],
+    [
+      '<manifest>\n    <application\n        android:label="Valdorin">',
+      `<manifest>\n    <application ${reference}\n        android:label="Valdorin">`,
+    ],
+    [
+      '<application android:networkSecurityConfig="@xml/other" android:label="x">',
+      `<application ${reference} android:label="x">`,
+    ],
     [`<application ${reference}>`, `<application ${reference}>`],
   ])('refers to the configuration once: %s', (manifest, expected) => {
     expect(withNetworkSecurityReference(manifest)).toBe(expected);

@@ -40,12 +40,13 @@ export function cleartextHosts(settings: AppSettings): string[] {
  */
 export function networkSecurityConfig(hosts: readonly string[]): string {
   const domains = hosts.map((host) => `        <domain includeSubdomains="false">${host}</domain>`);
-  const cleartext = hosts.length === 0
-    ? []
-    : ['    <domain-config cleartextTrafficPermitted="true">', ...domains, '    </domain-config>'];
+  const cleartext =
+    hosts.length === 0
+      ? []
+      : ['    <domain-config cleartextTrafficPermitted="true">', ...domains, '    </domain-config>'];
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Written by `npm run native:configure` from the build\'s settings. -->',
+    "<!-- Written by `npm run native:configure` from the build's settings. -->",
     '<network-security-config>',
     '    <base-config cleartextTrafficPermitted="false" />',
     ...cleartext,

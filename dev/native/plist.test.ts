@@ -6,7 +6,7 @@ import { parsePlist, writePlist } from './plist.ts';
 const wrap = (body: string) => writePlist(parsePlist(`<plist version="1.0">${body}</plist>`));
 
 describe('property lists', () => {
-  it('writes the app\'s Info.plist back unchanged', async () => {
+  it("writes the app's Info.plist back unchanged", async () => {
     const text = await readFile(join(import.meta.dirname, '..', '..', 'ios', 'App', 'App', 'Info.plist'), 'utf8');
     expect(writePlist(parsePlist(text))).toBe(text);
   });
@@ -18,14 +18,16 @@ describe('property lists', () => {
         '<key>r</key><real>1.50</real><key>e</key><array/><key>d</key><dict></dict><key>t</key><true/>' +
         '</dict></plist>',
     );
-    expect(value).toEqual(new Map<string, unknown>([
-      ['z & a', '<b> é💉'],
-      ['n', { tag: 'integer', text: '-7' }],
-      ['r', { tag: 'real', text: '1.50' }],
-      ['e', []],
-      ['d', new Map()],
-      ['t', true],
-    ]));
+    expect(value).toEqual(
+      new Map<string, unknown>([
+        ['z & a', '<b> é💉'],
+        ['n', { tag: 'integer', text: '-7' }],
+        ['r', { tag: 'real', text: '1.50' }],
+        ['e', []],
+        ['d', new Map()],
+        ['t', true],
+      ]),
+    );
     expect(writePlist(parsePlist(writePlist(value)))).toBe(writePlist(value));
   });
 

@@ -90,7 +90,8 @@ class Reader {
   }
 
   #boolean(token: Token & { name: string }): boolean {
-    if (token.kind === 'open' && this.#next().kind !== 'close') throw new Error(`Property list: <${token.name}> has content`);
+    if (token.kind === 'open' && this.#next().kind !== 'close')
+      throw new Error(`Property list: <${token.name}> has content`);
     return token.name === 'true';
   }
 

@@ -29,7 +29,11 @@ const CAPACITOR_RUNTIME = ['@capacitor/core', '@capacitor/android', '@capacitor/
 type Check = (root: string) => Promise<string[]>;
 
 const read = (root: string, path: string) => readFile(join(root, path), 'utf8');
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 async function filesUnder(folder: string, extensions: readonly string[]): Promise<string[]> {
   if (!(await exists(folder))) return [];
@@ -42,7 +46,11 @@ async function filesUnder(folder: string, extensions: readonly string[]): Promis
 interface InstalledPlugin {
   name: string;
   folder: string;
-  manifest: { peerDependencies?: Record<string, string>; dependencies?: Record<string, string>; capacitor?: { android?: { src?: string } } };
+  manifest: {
+    peerDependencies?: Record<string, string>;
+    dependencies?: Record<string, string>;
+    capacitor?: { android?: { src?: string } };
+  };
 }
 
 /** The app's dependencies that are Capacitor plugins, as `cap sync` finds them. */
@@ -62,11 +70,16 @@ async function capacitorTypes(root: string): Promise<Set<string>> {
   const sources = join(root, CAPACITOR_ANDROID_SOURCES);
   const types = new Set<string>();
   for (const file of await filesUnder(sources, ['.java', '.kt'])) {
-    const topLevel = relative(sources, file).replace(/\.(java|kt)$/, '').split('/').join('.');
+    const topLevel = relative(sources, file)
+      .replace(/\.(java|kt)$/, '')
+      .split('/')
+      .join('.');
     types.add(topLevel);
     types.add(topLevel.slice(0, topLevel.lastIndexOf('.')));
     const text = await readFile(file, 'utf8');
-    for (const [, nested] of text.matchAll(/^\s+(?:(?:public|protected|private|static|final|abstract)\s+)*(?:class|interface|enum|@interface)\s+(\w+)/gm)) {
+    for (const [, nested] of text.matchAll(
+      /^\s+(?:(?:public|protected|private|static|final|abstract)\s+)*(?:class|interface|enum|@interface)\s+(\w+)/gm,
+    )) {
       types.add(`${topLevel}.${nested}`);
     }
   }
@@ -86,10 +99,14 @@ const capacitorImports: Check = async (root) => {
   for (const folder of folders) {
     for (const file of await filesUnder(folder, ['.java', '.kt'])) {
       const text = await readFile(file, 'utf8');
-      for (const [, statics, name] of text.matchAll(/^\s*import\s+(static\s+)?(com\.getcapacitor\.[\w.]*\w(?:\.\*)?)\s*;?\s*$/gm)) {
+      for (const [, statics, name] of text.matchAll(
+        /^\s*import\s+(static\s+)?(com\.getcapacitor\.[\w.]*\w(?:\.\*)?)\s*;?\s*$/gm,
+      )) {
         const wanted = name.endsWith('.*') ? name.slice(0, -2) : statics ? name.slice(0, name.lastIndexOf('.')) : name;
         if (!types.has(wanted)) {
-          problems.push(`${relative(root, file)}: imports ${name}, which the installed @capacitor/android does not define`);
+          problems.push(
+            `${relative(root, file)}: imports ${name}, which the installed @capacitor/android does not define`,
+          );
         }
       }
     }
@@ -101,7 +118,10 @@ const capacitorImports: Check = async (root) => {
 const pluginRanges: Check = async (root) => {
   const installed = new Map<string, string>();
   for (const name of CAPACITOR_RUNTIME) {
-    installed.set(name, (JSON.parse(await read(root, `node_modules/${name}/package.json`)) as { version: string }).version);
+    installed.set(
+      name,
+      (JSON.parse(await read(root, `node_modules/${name}/package.json`)) as { version: string }).version,
+    );
   }
   const problems: string[] = [];
   for (const plugin of await installedPlugins(root)) {
@@ -122,18 +142,36 @@ const localPluginRegistered: Check = async (root) => {
   const need = (ok: boolean, problem: string) => {
     if (!ok) problems.push(problem);
   };
-  need((await read(root, JS_PLUGIN)).includes(`registerPlugin<NativeHttpPlugin>('${PLUGIN_NAME}')`), `${JS_PLUGIN}: the plugin is not registered as "${PLUGIN_NAME}"`);
+  need(
+    (await read(root, JS_PLUGIN)).includes(`registerPlugin<NativeHttpPlugin>('${PLUGIN_NAME}')`),
+    `${JS_PLUGIN}: the plugin is not registered as "${PLUGIN_NAME}"`,
+  );
 
-  need((await read(root, ANDROID_PLUGIN)).includes(`@CapacitorPlugin(name = "${PLUGIN_NAME}")`), `${ANDROID_PLUGIN}: not named "${PLUGIN_NAME}"`);
+  need(
+    (await read(root, ANDROID_PLUGIN)).includes(`@CapacitorPlugin(name = "${PLUGIN_NAME}")`),
+    `${ANDROID_PLUGIN}: not named "${PLUGIN_NAME}"`,
+  );
   const activity = await read(root, MAIN_ACTIVITY);
   const registration = activity.indexOf('registerPlugin(NativeHttpPlugin.class);');
-  need(registration !== -1 && registration < activity.indexOf('super.onCreate('), `${MAIN_ACTIVITY}: NativeHttpPlugin must be registered before super.onCreate`);
+  need(
+    registration !== -1 && registration < activity.indexOf('super.onCreate('),
+    `${MAIN_ACTIVITY}: NativeHttpPlugin must be registered before super.onCreate`,
+  );
 
-  need((await read(root, IOS_PLUGIN)).includes(`public let jsName = "${PLUGIN_NAME}"`), `${IOS_PLUGIN}: not named "${PLUGIN_NAME}"`);
+  need(
+    (await read(root, IOS_PLUGIN)).includes(`public let jsName = "${PLUGIN_NAME}"`),
+    `${IOS_PLUGIN}: not named "${PLUGIN_NAME}"`,
+  );
   const controller = await read(root, IOS_VIEW_CONTROLLER);
-  const didLoad = /override func capacitorDidLoad\(\) \{[^}]*bridge\?\.registerPluginInstance\(NativeHttpPlugin\(\)\)/.test(controller);
+  const didLoad =
+    /override func capacitorDidLoad\(\) \{[^}]*bridge\?\.registerPluginInstance\(NativeHttpPlugin\(\)\)/.test(
+      controller,
+    );
   need(didLoad, `${IOS_VIEW_CONTROLLER}: capacitorDidLoad must register NativeHttpPlugin with the bridge`);
-  need((await read(root, IOS_SCENE_DELEGATE)).includes('rootViewController = AppViewController()'), `${IOS_SCENE_DELEGATE}: the window must show AppViewController`);
+  need(
+    (await read(root, IOS_SCENE_DELEGATE)).includes('rootViewController = AppViewController()'),
+    `${IOS_SCENE_DELEGATE}: the window must show AppViewController`,
+  );
   const project = await read(root, IOS_PROJECT);
   for (const file of [IOS_PLUGIN, IOS_CLIENT, IOS_VIEW_CONTROLLER]) {
     const name = file.slice(file.lastIndexOf('/') + 1);
@@ -156,7 +194,8 @@ const noCookieStore: Check = async (root) => {
     const text = await readFile(file, 'utf8');
     const path = relative(root, file);
     for (const [, imported] of text.matchAll(/^import\s+(?:static\s+)?([\w.]+)/gm)) {
-      if (!/^javax?\./.test(imported)) problems.push(`${path}: the HTTP core imports ${imported}; it uses java.net only`);
+      if (!/^javax?\./.test(imported))
+        problems.push(`${path}: the HTTP core imports ${imported}; it uses java.net only`);
     }
     for (const forbidden of ['HttpURLConnection', 'openConnection', 'CookieHandler', 'CookieManager']) {
       if (text.includes(forbidden)) problems.push(`${path}: the HTTP core uses ${forbidden}`);
@@ -168,9 +207,17 @@ const noCookieStore: Check = async (root) => {
   if (configuration === undefined) {
     problems.push(`${IOS_CLIENT}: the session must be made from URLSessionConfiguration.ephemeral`);
   } else {
-    const settings = new Map([...client.matchAll(new RegExp(`^\\s*${configuration}\\.(\\w+) = (.+?)\\s*$`, 'gm'))].map(([, key, value]) => [key, value]));
+    const settings = new Map(
+      [...client.matchAll(new RegExp(`^\\s*${configuration}\\.(\\w+) = (.+?)\\s*$`, 'gm'))].map(([, key, value]) => [
+        key,
+        value,
+      ]),
+    );
     const required: Array<[string, string]> = [
-      ['httpCookieStorage', 'nil'], ['httpShouldSetCookies', 'false'], ['httpCookieAcceptPolicy', '.never'], ['urlCache', 'nil'],
+      ['httpCookieStorage', 'nil'],
+      ['httpShouldSetCookies', 'false'],
+      ['httpCookieAcceptPolicy', '.never'],
+      ['urlCache', 'nil'],
     ];
     for (const [key, value] of required) {
       if (settings.get(key) !== value) problems.push(`${IOS_CLIENT}: the session's ${key} must be ${value}`);

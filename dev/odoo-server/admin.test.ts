@@ -21,13 +21,18 @@ async function admin(method: string, path: string, body?: unknown): Promise<{ st
 
 async function points(): Promise<unknown> {
   const client = await signedInClient(server.url);
-  const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['currpoints'])) as { currpoints: unknown }[];
+  const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['currpoints'])) as {
+    currpoints: unknown;
+  }[];
   return record.currpoints;
 }
 
 describe('records', () => {
   it('merges fields into a record, and a reset restores the starting data', async () => {
-    expect(await admin('POST', 'records/res.partner/7', { currpoints: 30.5 })).toEqual({ status: 200, json: { ok: true } });
+    expect(await admin('POST', 'records/res.partner/7', { currpoints: 30.5 })).toEqual({
+      status: 200,
+      json: { ok: true },
+    });
     expect(await points()).toEqual(new JsonReal(30.5));
     expect((await admin('POST', 'reset')).status).toBe(200);
     expect(await points()).toEqual(new JsonReal(12));
@@ -37,7 +42,9 @@ describe('records', () => {
     const record = { id: 30, name: 'Dr Added', mobile: '70000001', pincode: '0000', pratice_status: 'active' };
     expect((await admin('POST', 'records/res.partner', record)).status).toBe(200);
     const client = await signedInClient(server.url);
-    expect(await searchRead(client, 'res.partner', [['mobile', '=', '70000001']])).toEqual([{ id: 30, name: 'Dr Added' }]);
+    expect(await searchRead(client, 'res.partner', [['mobile', '=', '70000001']])).toEqual([
+      { id: 30, name: 'Dr Added' },
+    ]);
     expect((await admin('DELETE', 'records/res.partner/30')).status).toBe(200);
     expect(await searchRead(client, 'res.partner', [['mobile', '=', '70000001']])).toEqual([]);
   });
@@ -46,7 +53,14 @@ describe('records', () => {
     ['a missing record', 'POST', 'records/res.partner/99', { name: 'x' }, 404, /no res.partner record 99/],
     ['a missing model', 'POST', 'records/no.model/1', { name: 'x' }, 404, /no model "no.model"/],
     ['an id that is not one', 'DELETE', 'records/res.partner/seven', undefined, 400, /"seven" is not a record id/],
-    ['a value of the wrong type', 'POST', 'records/res.partner/7', { currpoints: 'many' }, 400, /float field needs a number/],
+    [
+      'a value of the wrong type',
+      'POST',
+      'records/res.partner/7',
+      { currpoints: 'many' },
+      400,
+      /float field needs a number/,
+    ],
     ['a body that is not JSON', 'POST', 'records/res.partner/7', '{"currpoints":', 400, /not JSON/],
     ['a body that is not an object', 'POST', 'records/res.partner/7', '[1]', 400, /must be a JSON object/],
     ['an unknown endpoint', 'GET', 'records/res.partner/7/name', undefined, 404, /No admin endpoint/],
@@ -64,14 +78,26 @@ describe('callers', () => {
   }
 
   it.each<[string, RequestInit, number]>([
-    ['a form post of a page of another origin', { headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:1' } }, 403],
-    ['JSON from a page of another origin', { headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' } }, 403],
+    [
+      'a form post of a page of another origin',
+      { headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:1' } },
+      403,
+    ],
+    [
+      'JSON from a page of another origin',
+      { headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' } },
+      403,
+    ],
     ['a form post without Origin', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
     ['a text post without Origin', { headers: { 'Content-Type': 'text/plain' } }, 415],
     ['a post without Content-Type', {}, 415],
     ['an Origin that is no address', { headers: { 'Content-Type': 'application/json', Origin: 'null' } }, 403],
   ])('refuse %s and change nothing', async (_, init, status) => {
-    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, { ...init, method: 'POST', body: '{"name":"Renamed"}' });
+    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, {
+      ...init,
+      method: 'POST',
+      body: '{"name":"Renamed"}',
+    });
     expect(reply.status).toBe(status);
     expect(await reply.json()).toHaveProperty('error');
     expect(await nameOf7()).toBe('Dr Zoë Ångström-Nuñez');
@@ -79,7 +105,11 @@ describe('callers', () => {
 
   it('take JSON from a page of their own origin', async () => {
     const headers = { 'Content-Type': 'application/json; charset=utf-8', Origin: server.url };
-    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, { method: 'POST', headers, body: '{"name":"Renamed"}' });
+    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, {
+      method: 'POST',
+      headers,
+      body: '{"name":"Renamed"}',
+    });
     expect(reply.status).toBe(200);
     expect(await nameOf7()).toBe('Renamed');
   });
@@ -103,7 +133,10 @@ describe('faults, logins and sessions', () => {
 
   it('refuses a fault of an unknown kind', async () => {
     const reply = await admin('POST', 'faults', { model: 'res.partner', kind: 'meltdown' });
-    expect([reply.status, (reply.json as { error: string }).error]).toEqual([400, expect.stringMatching(/Unknown fault kind/)]);
+    expect([reply.status, (reply.json as { error: string }).error]).toEqual([
+      400,
+      expect.stringMatching(/Unknown fault kind/),
+    ]);
   });
 
   it('refuses sign-ins on request and ends the open sessions', async () => {

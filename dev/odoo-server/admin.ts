@@ -66,7 +66,13 @@ function isOriginOf(origin: string, host: string | undefined): boolean {
   }
 }
 
-export function serveAdmin(state: DevState, method: string, path: string, body: Uint8Array, caller: AdminCaller): Reply {
+export function serveAdmin(
+  state: DevState,
+  method: string,
+  path: string,
+  body: Uint8Array,
+  caller: AdminCaller,
+): Reply {
   const refused = refusal(method, caller);
   if (refused !== undefined) return refused;
   const segments = path.slice(ADMIN_PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);

@@ -58,7 +58,9 @@ function run(args: string[]): Run {
     waiting.splice(0).forEach((check) => check());
   });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stderr })),
+  );
   const output = (pattern: RegExp) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const check = () => {
@@ -83,8 +85,18 @@ describe('the command line', { timeout: 30_000 }, () => {
 
   it.each([
     ['a bad option', ['--port', 'x'], 2, /--port needs a whole number[\s\S]*Usage:/],
-    ['a data file that is not there', ['--port', '0', '--data', join(tmpdir(), 'no-such-dir', 'data.json')], 1, /cannot start: Cannot read the data file/],
-    ['a data file with a fault', ['--port', '0', '--data', badDataFile()], 1, /model "partner.special": "records" must be a list/],
+    [
+      'a data file that is not there',
+      ['--port', '0', '--data', join(tmpdir(), 'no-such-dir', 'data.json')],
+      1,
+      /cannot start: Cannot read the data file/,
+    ],
+    [
+      'a data file with a fault',
+      ['--port', '0', '--data', badDataFile()],
+      1,
+      /model "partner.special": "records" must be a list/,
+    ],
   ])('ends on %s with a message and exit code', async (_case, args, code, message) => {
     const { code: exitCode, stderr } = await run(args).exit;
     expect(exitCode).toBe(code);

@@ -37,7 +37,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions | 'help' {
 
 function splitFlag(argument: string): [string, string | undefined] {
   const equals = argument.indexOf('=');
-  return argument.startsWith('--') && equals > 0 ? [argument.slice(0, equals), argument.slice(equals + 1)] : [argument, undefined];
+  return argument.startsWith('--') && equals > 0
+    ? [argument.slice(0, equals), argument.slice(equals + 1)]
+    : [argument, undefined];
 }
 
 function integerOption(flag: string, value: string, max: number): number {
@@ -62,7 +64,9 @@ export function startBanner(url: string, database: string, serviceLogin: string,
     lines.push('Sample members (mobile / PIN, practice status):');
     for (const record of members) {
       const status = typeof record.pratice_status === 'string' ? record.pratice_status : '';
-      lines.push(`  ${String(record.name).padEnd(width)}  ${String(record.mobile)} / ${String(record.pincode)}  ${status}`);
+      lines.push(
+        `  ${String(record.name).padEnd(width)}  ${String(record.mobile)} / ${String(record.pincode)}  ${status}`,
+      );
     }
   }
   lines.push('Press Ctrl-C to stop.');

@@ -10,7 +10,9 @@ function withPartner(change: (data: DevData) => void): DevData {
 describe('checkData', () => {
   it('accepts the bundled sample data with the members others rely on', () => {
     const partners = sampleData()['res.partner'].records;
-    expect(partners.map(({ id, name, mobile, pincode, pratice_status }) => [id, name, mobile, pincode, pratice_status])).toEqual([
+    expect(
+      partners.map(({ id, name, mobile, pincode, pratice_status }) => [id, name, mobile, pincode, pratice_status]),
+    ).toEqual([
       [7, 'Dr Zoë Ångström-Nuñez', '70123456', '4321', 'active'],
       [8, 'Dr Bram Okafor', '70234567', '2468', 'active'],
       [9, 'Dr Lena Marsh', '70345678', '1357', 'deregistration'],
@@ -32,14 +34,42 @@ describe('checkData', () => {
   });
 
   it.each<[string, (data: DevData) => void, RegExp]>([
-    ['a value of the wrong type', (d) => (d['res.partner'].records[0].sequence = '1042'), /record 7, field "sequence": an integer field needs an integer/],
-    ['a malformed date', (d) => (d['res.partner'].records[0].registration_date = '14/03/2015'), /a date field needs "YYYY-MM-DD"/],
-    ['an unknown selection value', (d) => (d['res.partner'].records[0].pratice_status = 'retired'), /"retired" is not one of the field's selection values/],
+    [
+      'a value of the wrong type',
+      (d) => (d['res.partner'].records[0].sequence = '1042'),
+      /record 7, field "sequence": an integer field needs an integer/,
+    ],
+    [
+      'a malformed date',
+      (d) => (d['res.partner'].records[0].registration_date = '14/03/2015'),
+      /a date field needs "YYYY-MM-DD"/,
+    ],
+    [
+      'an unknown selection value',
+      (d) => (d['res.partner'].records[0].pratice_status = 'retired'),
+      /"retired" is not one of the field's selection values/,
+    ],
     ['two records with one id', (d) => (d['res.partner'].records[1].id = 7), /two records have the id 7/],
-    ['a record without id', (d) => delete (d['partner.special'].records[0] as Partial<{ id: number }>).id, /positive integer "id"/],
-    ['an unknown field type', (d) => ((d['res.partner'].fields.vat as { type: string }).type = 'money'), /field "vat": "type" must be one of/],
-    ['a relation to a missing model', (d) => delete d['partner.special'], /the related model "partner.special" is not in the data/],
-    ['a reference to a missing record', (d) => (d['res.partner'].records[0].title = 5), /field "title": there is no res.partner.title record 5/],
+    [
+      'a record without id',
+      (d) => delete (d['partner.special'].records[0] as Partial<{ id: number }>).id,
+      /positive integer "id"/,
+    ],
+    [
+      'an unknown field type',
+      (d) => ((d['res.partner'].fields.vat as { type: string }).type = 'money'),
+      /field "vat": "type" must be one of/,
+    ],
+    [
+      'a relation to a missing model',
+      (d) => delete d['partner.special'],
+      /the related model "partner.special" is not in the data/,
+    ],
+    [
+      'a reference to a missing record',
+      (d) => (d['res.partner'].records[0].title = 5),
+      /field "title": there is no res.partner.title record 5/,
+    ],
     ['a model without "id"', (d) => delete d['partner.special'].fields.id, /must declare the integer field "id"/],
   ])('refuses %s, naming where it is', (_case, change, message) => {
     expect(() => checkData(withPartner(change), 'test data')).toThrow(message);

@@ -7,8 +7,18 @@
 import { readFileSync } from 'node:fs';
 
 const FIELD_TYPES = [
-  'integer', 'float', 'boolean', 'char', 'text', 'html', 'date', 'datetime',
-  'binary', 'selection', 'many2one', 'many2many',
+  'integer',
+  'float',
+  'boolean',
+  'char',
+  'text',
+  'html',
+  'date',
+  'datetime',
+  'binary',
+  'selection',
+  'many2one',
+  'many2many',
 ] as const;
 export type FieldType = (typeof FIELD_TYPES)[number];
 
@@ -87,7 +97,8 @@ export function checkData(json: unknown, source: string): DevData {
   }
   for (const [name, model] of Object.entries(data)) {
     checkRelations(data, model, `${source}: model "${name}"`);
-    for (const record of model.records) checkReferences(data, model, record, `${source}: model "${name}", record ${record.id}`);
+    for (const record of model.records)
+      checkReferences(data, model, record, `${source}: model "${name}", record ${record.id}`);
   }
   return data;
 }
@@ -151,7 +162,11 @@ export function checkRecord(model: ModelData, json: unknown, where: string): Sto
 }
 
 /** Checks values for declared fields of a model ("id" excluded) and returns those that are declared. */
-export function checkValues(model: ModelData, json: Record<string, unknown>, where: string): Record<string, StoredValue> {
+export function checkValues(
+  model: ModelData,
+  json: Record<string, unknown>,
+  where: string,
+): Record<string, StoredValue> {
   const values: Record<string, StoredValue> = {};
   for (const [field, value] of Object.entries(json)) {
     const spec = model.fields[field];

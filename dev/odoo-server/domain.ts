@@ -17,8 +17,23 @@ export type RecordTest = (record: StoredRecord) => boolean;
 
 /** Every operator the real server accepts in a leaf, after it lower-cases it and turns "<>" into "!=". */
 const TERM_OPERATORS = new Set([
-  '=', '!=', '<=', '<', '>', '>=', '=?', '=like', '=ilike', 'like', 'not like', 'ilike', 'not ilike',
-  'in', 'not in', 'child_of', 'parent_of',
+  '=',
+  '!=',
+  '<=',
+  '<',
+  '>',
+  '>=',
+  '=?',
+  '=like',
+  '=ilike',
+  'like',
+  'not like',
+  'ilike',
+  'not ilike',
+  'in',
+  'not in',
+  'child_of',
+  'parent_of',
 ]);
 const TRUE_LEAF = '[1,"=",1]';
 const FALSE_LEAF = '[0,"=",1]';
@@ -76,7 +91,8 @@ function leafTest(model: Model, leaf: unknown): RecordTest {
   if (field.includes('.')) throw notModelled(`The condition on the path ${pythonRepr(field)}`);
   const spec = model.field(field);
   if (!spec) throw valueError(`Invalid field ${model.name}.${field} in leaf ${tupleRepr(leaf)}`);
-  const matches = spec.type === 'many2many' ? many2manyMatch(operator, value, leaf) : scalarMatch(operator, value, leaf);
+  const matches =
+    spec.type === 'many2many' ? many2manyMatch(operator, value, leaf) : scalarMatch(operator, value, leaf);
   return (record) => matches(model.stored(record, field));
 }
 

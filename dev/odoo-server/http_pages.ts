@@ -22,7 +22,11 @@ function escapeHtml(text: string): string {
 
 /** A JSON route asked with a request that is not JSON (another content type, an OPTIONS preflight). */
 export function notJsonPage(route: string): Reply {
-  return page(400, 'Bad Request', escapeHtml(`Request inferred type is compatible with ['http'] but '${route}' is type='json'.`));
+  return page(
+    400,
+    'Bad Request',
+    escapeHtml(`Request inferred type is compatible with ['http'] but '${route}' is type='json'.`),
+  );
 }
 
 /** A JSON route sent a body that does not parse: the real server's reply is this bare text. */

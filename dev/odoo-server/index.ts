@@ -3,5 +3,12 @@ export { startDevOdooServer, PLACEHOLDER_ROUTE, type DevOdooServer, type DevOdoo
 export { ReplyHold } from './reply_hold.ts';
 export { FAULT_KINDS, type FaultKind, type LoggedRequest } from './state.ts';
 export {
-  sampleData, readDataFile, DataError, type DevData, type ModelData, type FieldSpec, type FieldType, type StoredRecord,
+  sampleData,
+  readDataFile,
+  DataError,
+  type DevData,
+  type ModelData,
+  type FieldSpec,
+  type FieldType,
+  type StoredRecord,
 } from './data.ts';

@@ -7,7 +7,14 @@ import type { JsonValue } from '../../src/odoo/index.ts';
 import { invalidJsonPage, notJsonPage, type Reply } from './http_pages.ts';
 import { callMethod } from './methods.ts';
 import {
-  accessDenied, accessError, errorMember, keyError, OdooException, readAccessError, sessionExpired, typeError,
+  accessDenied,
+  accessError,
+  errorMember,
+  keyError,
+  OdooException,
+  readAccessError,
+  sessionExpired,
+  typeError,
 } from './odoo_errors.ts';
 import { pythonRepr } from './python_repr.ts';
 import { writePythonJson } from './python_json.ts';

@@ -97,7 +97,9 @@ function fieldsGet(model: Model, args: Arguments): JsonValue {
   const result: JsonObject = {};
   for (const name of model.fieldNames) {
     if (only && only.length > 0 && !only.includes(name)) continue;
-    const attributes = describe(name, model.field(name)!).filter(([attribute]) => !wanted || wanted.includes(attribute));
+    const attributes = describe(name, model.field(name)!).filter(
+      ([attribute]) => !wanted || wanted.includes(attribute),
+    );
     result[name] = Object.fromEntries(attributes);
   }
   return result;

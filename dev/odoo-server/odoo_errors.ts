@@ -23,10 +23,8 @@ export const accessError = (message: string): OdooException =>
 export const keyError = (key: string): OdooException => new OdooException('builtins.KeyError', key);
 export const valueError = (message: string): OdooException => new OdooException('builtins.ValueError', message);
 export const typeError = (message: string): OdooException => new OdooException('builtins.TypeError', message);
-export const attributeError = (message: string): OdooException =>
-  new OdooException('builtins.AttributeError', message);
-export const assertionError = (message: string): OdooException =>
-  new OdooException('builtins.AssertionError', message);
+export const attributeError = (message: string): OdooException => new OdooException('builtins.AttributeError', message);
+export const assertionError = (message: string): OdooException => new OdooException('builtins.AssertionError', message);
 /** What the real server would do but this one does not model. */
 export const notModelled = (message: string): OdooException =>
   new OdooException('builtins.NotImplementedError', `${message} (not modelled by the development server)`);

@@ -6,8 +6,17 @@ import { pythonRepr, tupleRepr } from './python_repr.ts';
 
 describe('floatRepr', () => {
   it.each([
-    [12, '12.0'], [7, '7.0'], [25.5, '25.5'], [-3.25, '-3.25'], [0.1 + 0.2, '0.30000000000000004'], [-0, '-0.0'],
-    [0.0001, '0.0001'], [1e-5, '1e-05'], [1e16, '1e+16'], [1.5e16, '1.5e+16'], [123456789012345680000, '1.2345678901234568e+20'],
+    [12, '12.0'],
+    [7, '7.0'],
+    [25.5, '25.5'],
+    [-3.25, '-3.25'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '-0.0'],
+    [0.0001, '0.0001'],
+    [1e-5, '1e-05'],
+    [1e16, '1e+16'],
+    [1.5e16, '1.5e+16'],
+    [123456789012345680000, '1.2345678901234568e+20'],
     [1e22, '1e+22'],
   ])('writes %d as %s', (value, text) => {
     expect(floatRepr(value)).toBe(text);
@@ -17,7 +26,9 @@ describe('floatRepr', () => {
 describe('writePythonJson', () => {
   it('uses json.dumps separators, leaves non-ASCII as it is and escapes what JSON needs', () => {
     const value = { a: [1, new JsonReal(2.5), 'é"\n\\ \u0001'], b: {}, c: [], d: null, e: true };
-    expect(writePythonJson(value)).toBe('{"a": [1, 2.5, "é\\"\\n\\\\ \\u0001"], "b": {}, "c": [], "d": null, "e": true}');
+    expect(writePythonJson(value)).toBe(
+      '{"a": [1, 2.5, "é\\"\\n\\\\ \\u0001"], "b": {}, "c": [], "d": null, "e": true}',
+    );
   });
 
   it('writes a real without fraction with one, and an integer without', () => {
@@ -27,8 +38,13 @@ describe('writePythonJson', () => {
 
 describe('pythonRepr', () => {
   it.each([
-    ["it's", `"it's"`], ['a"b', `'a"b'`], [`both ' and "`, `'both \\' and "'`], ['tab\there', "'tab\\there'"], ['\x7f', "'\\x7f'"],
-    [['id', '=', 7, true, null, false], "['id', '=', 7, True, None, False]"], [{ k: [1] }, "{'k': [1]}"],
+    ["it's", `"it's"`],
+    ['a"b', `'a"b'`],
+    [`both ' and "`, `'both \\' and "'`],
+    ['tab\there', "'tab\\there'"],
+    ['\x7f', "'\\x7f'"],
+    [['id', '=', 7, true, null, false], "['id', '=', 7, True, None, False]"],
+    [{ k: [1] }, "{'k': [1]}"],
   ])('writes %j as %s', (value, text) => {
     expect(pythonRepr(value)).toBe(text);
   });

@@ -4,10 +4,32 @@ import { startDevOdooServer, type DevOdooServer } from './index.ts';
 import { clientFor, searchRead, serverErrorData, signedInClient } from './testing.ts';
 
 const MEMBER_FIELDS = [
-  'id', 'name', 'vat', 'street', 'mobile', 'email', 'title', 'city', 'firstname', 'lastname', 'lastname2',
-  'nationality', 'sequence', 'registration_date', 'registration_date1', 'currpoints', 'cpdpoint', 'category_id',
-  '__last_update', 'certificate_line_id', 'speciality_line_id', 'additional_line_id', 'ref', 'paidfeeyear',
-  'password', 'image',
+  'id',
+  'name',
+  'vat',
+  'street',
+  'mobile',
+  'email',
+  'title',
+  'city',
+  'firstname',
+  'lastname',
+  'lastname2',
+  'nationality',
+  'sequence',
+  'registration_date',
+  'registration_date1',
+  'currpoints',
+  'cpdpoint',
+  'category_id',
+  '__last_update',
+  'certificate_line_id',
+  'speciality_line_id',
+  'additional_line_id',
+  'ref',
+  'paidfeeyear',
+  'password',
+  'image',
 ];
 
 function loginDomain(pin: string, mobile: string): JsonValue[] {
@@ -37,8 +59,16 @@ describe('sign-in', () => {
   it('opens a session of the service account', async () => {
     const session = await clientFor(server.url).openSession();
     expect(session).toMatchObject({
-      userId: 6, partnerId: 12, companyId: 1, userLogin: 'appservice', userName: 'App Service',
-      userLang: 'en_US', userTz: 'UTC', isSystem: false, dbName: 'valdorin', serverVersion: '16',
+      userId: 6,
+      partnerId: 12,
+      companyId: 1,
+      userLogin: 'appservice',
+      userName: 'App Service',
+      userLang: 'en_US',
+      userTz: 'UTC',
+      isSystem: false,
+      dbName: 'valdorin',
+      serverVersion: '16',
     });
     expect(session.id).toMatch(/^[0-9a-f]{40}$/);
   });
@@ -62,7 +92,11 @@ describe('sign-in', () => {
     const other = await startDevOdooServer({ database: 'other', serviceLogin: 'svc', servicePassword: 's3cret' });
     try {
       await expect(clientFor(other.url).openSession()).rejects.toThrow(ServerError);
-      const session = await clientFor(other.url, { database: 'other', serviceLogin: 'svc', servicePassword: 's3cret' }).openSession();
+      const session = await clientFor(other.url, {
+        database: 'other',
+        serviceLogin: 'svc',
+        servicePassword: 's3cret',
+      }).openSession();
       expect(session).toMatchObject({ dbName: 'other', userLogin: 'svc' });
     } finally {
       await other.close();
@@ -96,7 +130,11 @@ describe('search domains', () => {
     ['"!" of a condition', ['!', ['pratice_status', '=', 'active']], [9]],
     ['"&" over "|"', ['&', '|', ['id', '=', 7], ['id', '=', 9], ['pincode', '=', '1357']], [9]],
     ['"|" over "!"', ['|', '!', ['id', 'in', [7, 8, 9]], ['id', '=', 7]], [10, 11, 12, 7]],
-    ['an explicit "&" followed by an implicit one', ['&', ['city', '=', 'Port-Valdör'], ['id', '!=', 10], ['id', '!=', 7]], [11]],
+    [
+      'an explicit "&" followed by an implicit one',
+      ['&', ['city', '=', 'Port-Valdör'], ['id', '!=', 10], ['id', '!=', 7]],
+      [11],
+    ],
     ['"not in"', [['id', 'not in', [7, 8]]], [10, 11, 9, 12]],
     ['"=" false on an empty text', [['street', '=', false]], [8]],
     ['"!=" false', [['image', '!=', false]], [7]],
@@ -113,11 +151,21 @@ describe('search domains', () => {
   });
 
   it.each<[string, JsonValue[], string, string]>([
-    ['an unknown field', [['no_field', '=', 1]], 'builtins.ValueError', "Invalid field res.partner.no_field in leaf ('no_field', '=', 1)"],
+    [
+      'an unknown field',
+      [['no_field', '=', 1]],
+      'builtins.ValueError',
+      "Invalid field res.partner.no_field in leaf ('no_field', '=', 1)",
+    ],
     ['a leaf of two elements', [['id', '=']], 'builtins.ValueError', "Invalid leaf ['id', '=']"],
     ['an unknown operator', [['id', '~', 7]], 'builtins.ValueError', "Invalid leaf ['id', '~', 7]"],
     ['"in" without a list', [['id', 'in', 7]], 'builtins.ValueError', "Invalid domain term ('id', 'in', 7)"],
-    ['an operator lacking its operands', ['&', ['id', '=', 7]], 'builtins.AssertionError', "This domain is syntactically not correct: ['&', ['id', '=', 7]]"],
+    [
+      'an operator lacking its operands',
+      ['&', ['id', '=', 7]],
+      'builtins.AssertionError',
+      "This domain is syntactically not correct: ['&', ['id', '=', 7]]",
+    ],
   ])('refuses %s as the real server does', async (_case, domain, name, message) => {
     const client = await signedInClient(server.url);
     expect(await serverErrorData(searchRead(client, 'res.partner', domain))).toEqual({ name, message });
@@ -134,13 +182,31 @@ describe('search domains', () => {
 describe('reading records', () => {
   it('reads the full member with every field of the member query as the real server reads it', async () => {
     const client = await signedInClient(server.url);
-    const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7], ['pincode', '=', '4321']], MEMBER_FIELDS)) as Record<string, JsonValue>[];
+    const [record] = (await searchRead(
+      client,
+      'res.partner',
+      [
+        ['id', '=', 7],
+        ['pincode', '=', '4321'],
+      ],
+      MEMBER_FIELDS,
+    )) as Record<string, JsonValue>[];
     expect(Object.keys(record)).toEqual(MEMBER_FIELDS);
     expect(record).toMatchObject({
-      name: 'Dr Zoë Ångström-Nuñez', vat: 'VD-1042-ZAN', street: "12 Rue de l'Hôpital", city: 'Port-Valdör',
-      title: [4, 'Doctor'], sequence: 1042, registration_date: '2015-03-14', registration_date1: '2025-01-01',
-      category_id: [2, 1], certificate_line_id: [1, 2], speciality_line_id: [1], additional_line_id: [1],
-      ref: 'VMC-1042', paidfeeyear: 1,
+      name: 'Dr Zoë Ångström-Nuñez',
+      vat: 'VD-1042-ZAN',
+      street: "12 Rue de l'Hôpital",
+      city: 'Port-Valdör',
+      title: [4, 'Doctor'],
+      sequence: 1042,
+      registration_date: '2015-03-14',
+      registration_date1: '2025-01-01',
+      category_id: [2, 1],
+      certificate_line_id: [1, 2],
+      speciality_line_id: [1],
+      additional_line_id: [1],
+      ref: 'VMC-1042',
+      paidfeeyear: 1,
     });
     expect(record.currpoints).toEqual(new JsonReal(12));
     expect(record.cpdpoint).toContain('<tr><td>2023</td><td>25.5</td></tr>');
@@ -151,18 +217,42 @@ describe('reading records', () => {
 
   it('reads empty values as false, empty lists as [] and reals with their fraction', async () => {
     const client = await signedInClient(server.url);
-    const [record] = (await searchRead(client, 'res.partner', [['id', '=', 8], ['pincode', '=', '2468']], MEMBER_FIELDS)) as Record<string, JsonValue>[];
+    const [record] = (await searchRead(
+      client,
+      'res.partner',
+      [
+        ['id', '=', 8],
+        ['pincode', '=', '2468'],
+      ],
+      MEMBER_FIELDS,
+    )) as Record<string, JsonValue>[];
     expect(record).toMatchObject({
-      vat: 'VD-2001-BOK', street: false, email: false, title: false, city: false, registration_date: false,
-      category_id: [], certificate_line_id: [], speciality_line_id: [], additional_line_id: [],
-      paidfeeyear: 0, password: false, image: false, sequence: 2001,
+      vat: 'VD-2001-BOK',
+      street: false,
+      email: false,
+      title: false,
+      city: false,
+      registration_date: false,
+      category_id: [],
+      certificate_line_id: [],
+      speciality_line_id: [],
+      additional_line_id: [],
+      paidfeeyear: 0,
+      password: false,
+      image: false,
+      sequence: 2001,
     });
     expect(record.currpoints).toEqual(new JsonReal(7));
   });
 
   it('puts "id" first and the other fields in the order asked for', async () => {
     const client = await signedInClient(server.url);
-    const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['sequence', 'id', 'name'])) as object[];
+    const [record] = (await searchRead(
+      client,
+      'res.partner',
+      [['id', '=', 7]],
+      ['sequence', 'id', 'name'],
+    )) as object[];
     expect(Object.keys(record)).toEqual(['id', 'sequence', 'name']);
   });
 
@@ -180,9 +270,30 @@ describe('reading records', () => {
   });
 
   it.each<[string, number[], { id: number; name: string }[]]>([
-    ['res.partner.category', [2, 1], [{ id: 2, name: 'Membre à jour' }, { id: 1, name: 'Médecin généraliste' }]],
-    ['res.partner.category', [1, 2], [{ id: 2, name: 'Membre à jour' }, { id: 1, name: 'Médecin généraliste' }]],
-    ['partner.certificate', [2, 1, 99], [{ id: 1, name: 'MBBS' }, { id: 2, name: 'MD Médecine interne' }]],
+    [
+      'res.partner.category',
+      [2, 1],
+      [
+        { id: 2, name: 'Membre à jour' },
+        { id: 1, name: 'Médecin généraliste' },
+      ],
+    ],
+    [
+      'res.partner.category',
+      [1, 2],
+      [
+        { id: 2, name: 'Membre à jour' },
+        { id: 1, name: 'Médecin généraliste' },
+      ],
+    ],
+    [
+      'partner.certificate',
+      [2, 1, 99],
+      [
+        { id: 1, name: 'MBBS' },
+        { id: 2, name: 'MD Médecine interne' },
+      ],
+    ],
     ['partner.special', [1], [{ id: 1, name: 'Cardiologie' }]],
     ['partner.additional', [1], [{ id: 1, name: 'Formateur CPD agréé' }]],
     ['partner.additional', [], []],
@@ -193,7 +304,9 @@ describe('reading records', () => {
 
   it('refuses an unknown field, but like the real server only when some record matches', async () => {
     const client = await signedInClient(server.url);
-    expect(await serverErrorData(searchRead(client, 'res.partner', [['id', '=', 7]], ['id', 'name', 'no_such_field']))).toEqual({
+    expect(
+      await serverErrorData(searchRead(client, 'res.partner', [['id', '=', 7]], ['id', 'name', 'no_such_field'])),
+    ).toEqual({
       name: 'builtins.ValueError',
       message: "Invalid field 'no_such_field' on model 'res.partner'",
     });
@@ -203,11 +316,51 @@ describe('reading records', () => {
 
 describe('model calls that fail', () => {
   it.each<[string, string, string, JsonValue[], Record<string, JsonValue>, string, string]>([
-    ['an unknown model', 'res.doctor.unknown', 'search_read', [], { domain: [] }, 'builtins.KeyError', 'res.doctor.unknown'],
-    ['an unknown method', 'res.partner', 'search_counted', [], {}, 'builtins.AttributeError', "type object 'res.partner' has no attribute 'search_counted'"],
-    ['a private method', 'res.partner', '_read', [], {}, 'odoo.exceptions.AccessError', 'Private methods (such as _read) cannot be called remotely.'],
-    ['an unexpected keyword', 'res.partner', 'search_read', [], { colour: 'red' }, 'builtins.TypeError', "BaseModel.read() got an unexpected keyword argument 'colour'"],
-    ['a keyword also given by position', 'res.partner', 'search_read', [[]], { domain: [] }, 'builtins.TypeError', "BaseModel.search_read() got multiple values for argument 'domain'"],
+    [
+      'an unknown model',
+      'res.doctor.unknown',
+      'search_read',
+      [],
+      { domain: [] },
+      'builtins.KeyError',
+      'res.doctor.unknown',
+    ],
+    [
+      'an unknown method',
+      'res.partner',
+      'search_counted',
+      [],
+      {},
+      'builtins.AttributeError',
+      "type object 'res.partner' has no attribute 'search_counted'",
+    ],
+    [
+      'a private method',
+      'res.partner',
+      '_read',
+      [],
+      {},
+      'odoo.exceptions.AccessError',
+      'Private methods (such as _read) cannot be called remotely.',
+    ],
+    [
+      'an unexpected keyword',
+      'res.partner',
+      'search_read',
+      [],
+      { colour: 'red' },
+      'builtins.TypeError',
+      "BaseModel.read() got an unexpected keyword argument 'colour'",
+    ],
+    [
+      'a keyword also given by position',
+      'res.partner',
+      'search_read',
+      [[]],
+      { domain: [] },
+      'builtins.TypeError',
+      "BaseModel.search_read() got multiple values for argument 'domain'",
+    ],
   ])('%s', async (_case, model, method, args, kwargs, name, message) => {
     const client = await signedInClient(server.url);
     expect(await serverErrorData(client.callModel(model, method, args, kwargs))).toEqual({ name, message });
@@ -215,7 +368,9 @@ describe('model calls that fail', () => {
 
   it('takes search_read arguments by position too', async () => {
     const client = await signedInClient(server.url);
-    expect(await client.callModel('res.partner', 'search_read', [[['id', '=', 9]], ['sequence']], {})).toEqual([{ id: 9, sequence: 877 }]);
+    expect(await client.callModel('res.partner', 'search_read', [[['id', '=', 9]], ['sequence']], {})).toEqual([
+      { id: 9, sequence: 877 },
+    ]);
   });
 });
 
@@ -238,8 +393,15 @@ describe('fields_get', () => {
     const client = await signedInClient(server.url);
     const result = (await client.callModel('res.partner', 'fields_get', [], {})) as Record<string, object>;
     expect(Object.keys(result)).toContain('password');
-    expect(result.pratice_status).toMatchObject({ name: 'pratice_status', type: 'selection', string: 'Practice status' });
-    expect(result.pratice_status).toHaveProperty('selection', expect.arrayContaining([['deregistration', 'Deregistration']]));
+    expect(result.pratice_status).toMatchObject({
+      name: 'pratice_status',
+      type: 'selection',
+      string: 'Practice status',
+    });
+    expect(result.pratice_status).toHaveProperty(
+      'selection',
+      expect.arrayContaining([['deregistration', 'Deregistration']]),
+    );
   });
 });
 
@@ -249,7 +411,9 @@ describe('faults', () => {
     server.setFault('partner.special', 'server-error');
     expect(await serverErrorData(searchRead(client, 'partner.special', [['id', 'in', [1]]]))).toMatchObject({
       name: 'odoo.exceptions.AccessError',
-      message: expect.stringMatching(/^You are not allowed to access 'Speciality' \(partner\.special\) records\./) as unknown,
+      message: expect.stringMatching(
+        /^You are not allowed to access 'Speciality' \(partner\.special\) records\./,
+      ) as unknown,
     });
     await expect(searchRead(client, 'partner.certificate', [])).resolves.toHaveLength(2);
     await expect(searchRead(client, 'partner.special', [])).rejects.toThrow(ServerError);
@@ -283,17 +447,30 @@ describe('data changes', () => {
   it('shows a changed record at the next read and stamps its write date', async () => {
     server.updateRecord('res.partner', 7, { currpoints: 30.5, street: false });
     const client = await signedInClient(server.url);
-    const [record] = (await searchRead(client, 'res.partner', [['id', '=', 7]], ['currpoints', 'street', '__last_update'])) as Record<string, JsonValue>[];
+    const [record] = (await searchRead(
+      client,
+      'res.partner',
+      [['id', '=', 7]],
+      ['currpoints', 'street', '__last_update'],
+    )) as Record<string, JsonValue>[];
     expect(record).toMatchObject({ currpoints: new JsonReal(30.5), street: false });
     expect(record.__last_update).not.toBe('2026-12-19 18:48:35');
   });
 
   it('adds and removes records, and a removed related record drops out of many2many values', async () => {
-    server.addRecord('res.partner', { id: 20, name: 'Dr New Member', mobile: '70999999', pincode: '1111', pratice_status: 'active' });
+    server.addRecord('res.partner', {
+      id: 20,
+      name: 'Dr New Member',
+      mobile: '70999999',
+      pincode: '1111',
+      pratice_status: 'active',
+    });
     server.removeRecord('res.partner.category', 2);
     expect(await ids(loginDomain('1111', '70999999'))).toEqual([20]);
     const client = await signedInClient(server.url);
-    expect(await searchRead(client, 'res.partner', [['id', '=', 7]], ['category_id'])).toEqual([{ id: 7, category_id: [1] }]);
+    expect(await searchRead(client, 'res.partner', [['id', '=', 7]], ['category_id'])).toEqual([
+      { id: 7, category_id: [1] },
+    ]);
     server.reset();
     expect(await ids([['id', 'in', [20]]])).toEqual([]);
   });
@@ -301,10 +478,26 @@ describe('data changes', () => {
   it.each([
     ['a missing record', () => server.updateRecord('res.partner', 99, { name: 'x' }), /no res.partner record 99/],
     ['an unknown field', () => server.updateRecord('res.partner', 7, { colour: 'red' }), /no field "colour"/],
-    ['a value of the wrong type', () => server.updateRecord('res.partner', 7, { sequence: '1042' }), /integer field needs an integer/],
-    ['a selection value the field lacks', () => server.updateRecord('res.partner', 7, { pratice_status: 'retired' }), /not one of the field's selection values/],
-    ['a reference to a missing record', () => server.updateRecord('res.partner', 7, { category_id: [1, 5] }), /no res.partner.category record 5/],
-    ['a second record with an id in use', () => server.addRecord('res.partner', { id: 7, name: 'Twin' }), /already a res.partner record 7/],
+    [
+      'a value of the wrong type',
+      () => server.updateRecord('res.partner', 7, { sequence: '1042' }),
+      /integer field needs an integer/,
+    ],
+    [
+      'a selection value the field lacks',
+      () => server.updateRecord('res.partner', 7, { pratice_status: 'retired' }),
+      /not one of the field's selection values/,
+    ],
+    [
+      'a reference to a missing record',
+      () => server.updateRecord('res.partner', 7, { category_id: [1, 5] }),
+      /no res.partner.category record 5/,
+    ],
+    [
+      'a second record with an id in use',
+      () => server.addRecord('res.partner', { id: 7, name: 'Twin' }),
+      /already a res.partner record 7/,
+    ],
   ])('refuses %s', (_case, act, message) => {
     expect(act).toThrow(message);
   });
@@ -342,7 +535,9 @@ describe('request log and reply timing', () => {
   it('holds replies back until released', async () => {
     const hold = server.holdReplies();
     let settled = false;
-    const signIn = clientFor(server.url).openSession().finally(() => (settled = true));
+    const signIn = clientFor(server.url)
+      .openSession()
+      .finally(() => (settled = true));
     await hold.arrived(1);
     await new Promise((resolve) => setImmediate(resolve));
     expect([settled, server.requests[0]?.endedAt]).toEqual([false, undefined]);

@@ -108,7 +108,11 @@ async function handle(context: Context, request: IncomingMessage, response: Serv
   const path = (request.url ?? '/').split('?')[0];
   if (path.startsWith(ADMIN_PREFIX)) {
     const body = await readBody(request);
-    const caller = { origin: request.headers.origin, host: request.headers.host, contentType: request.headers['content-type'] };
+    const caller = {
+      origin: request.headers.origin,
+      host: request.headers.host,
+      contentType: request.headers['content-type'],
+    };
     send(response, body ? serveAdmin(state, method, path, body, caller) : tooLargePage());
     return;
   }
@@ -185,7 +189,9 @@ function send(response: ServerResponse, reply: Reply): void {
 }
 
 function fail(response: ServerResponse, error: unknown): void {
-  process.stderr.write(`Development Odoo server: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `Development Odoo server: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   if (response.headersSent) {
     response.destroy();
     return;
@@ -210,7 +216,8 @@ function checkPort(port: number): number {
 }
 
 function checkDelay(delayMs: number): number {
-  if (!Number.isFinite(delayMs) || delayMs < 0) throw new RangeError(`Delay must be 0 or more milliseconds, not ${delayMs}`);
+  if (!Number.isFinite(delayMs) || delayMs < 0)
+    throw new RangeError(`Delay must be 0 or more milliseconds, not ${delayMs}`);
   return delayMs;
 }
 

@@ -4,7 +4,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import {
-  checkData, checkRecord, checkReferences, checkValues, cloneData, DataError, type DevData, type ModelData,
+  checkData,
+  checkRecord,
+  checkReferences,
+  checkValues,
+  cloneData,
+  DataError,
+  type DevData,
+  type ModelData,
 } from './data.ts';
 import { Registry } from './models.ts';
 import type { ReplyHold } from './reply_hold.ts';

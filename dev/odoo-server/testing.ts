@@ -1,5 +1,11 @@
 /** Helpers for tests that talk to a development Odoo server through the app's client. */
-import { ServerClient, ServerError, type HttpTransport, type JsonValue, type ServerSettings } from '../../src/odoo/index.ts';
+import {
+  ServerClient,
+  ServerError,
+  type HttpTransport,
+  type JsonValue,
+  type ServerSettings,
+} from '../../src/odoo/index.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { testSettings } from '../../src/testing/test_settings.ts';
 
@@ -8,7 +14,11 @@ export function serviceSettings(url: string, overrides: Partial<ServerSettings> 
   return { ...testSettings(url).server, ...overrides };
 }
 
-export function clientFor(url: string, overrides: Partial<ServerSettings> = {}, transport?: HttpTransport): ServerClient {
+export function clientFor(
+  url: string,
+  overrides: Partial<ServerSettings> = {},
+  transport?: HttpTransport,
+): ServerClient {
   return new ServerClient(serviceSettings(url, overrides), transport ?? new NodeTransport());
 }
 
@@ -18,7 +28,12 @@ export async function signedInClient(url: string): Promise<ServerClient> {
   return client;
 }
 
-export function searchRead(client: ServerClient, model: string, domain: JsonValue[], fields: string[] = ['id', 'name']) {
+export function searchRead(
+  client: ServerClient,
+  model: string,
+  domain: JsonValue[],
+  fields: string[] = ['id', 'name'],
+) {
   return client.callModel(model, 'search_read', [], { context: {}, domain, fields });
 }
 

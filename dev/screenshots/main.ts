@@ -30,32 +30,45 @@ type Settle = (page: Page) => Promise<void>;
  * page at rest) has let it come to rest.
  */
 const SHOTS: ReadonlyArray<[file: string, shoot: Shot, settle?: Settle]> = [
-  ['splash.png', async (_app, page) => {
-    // The member data never arrives, so the splash stays.
-    await page.route('**/__odoo_bridge', () => undefined);
-    await page.reload();
-    await page.locator('.splash').first().waitFor();
-  }, atRest],
-  ['login.png', async (_app, page) => void (await loginFields(page).login.waitFor())],
-  ['login-error.png', async (_app, page) => {
-    await signIn(page, FULL_MEMBER.mobile, WRONG_PIN);
-    await connectionDialog(page).waitFor();
-  }],
-  ['card.png', async (_app, page) => void (await signInFullMember(page))],
-  ['card-qualifications.png', async (_app, page) => {
-    await signInFullMember(page);
-    await scrollToQualifications(page);
-  }],
-  ['profile-error.png', async (app, page) => {
-    await signInFullMember(page);
-    app.odoo.refuseLogins(true);
-    try {
+  [
+    'splash.png',
+    async (_app, page) => {
+      // The member data never arrives, so the splash stays.
+      await page.route('**/__odoo_bridge', () => undefined);
       await page.reload();
-      await connectionDialog(page).getByText('Connection Error', { exact: true }).waitFor();
-    } finally {
-      app.odoo.refuseLogins(false);
-    }
-  }],
+      await page.locator('.splash').first().waitFor();
+    },
+    atRest,
+  ],
+  ['login.png', async (_app, page) => void (await loginFields(page).login.waitFor())],
+  [
+    'login-error.png',
+    async (_app, page) => {
+      await signIn(page, FULL_MEMBER.mobile, WRONG_PIN);
+      await connectionDialog(page).waitFor();
+    },
+  ],
+  ['card.png', async (_app, page) => void (await signInFullMember(page))],
+  [
+    'card-qualifications.png',
+    async (_app, page) => {
+      await signInFullMember(page);
+      await scrollToQualifications(page);
+    },
+  ],
+  [
+    'profile-error.png',
+    async (app, page) => {
+      await signInFullMember(page);
+      app.odoo.refuseLogins(true);
+      try {
+        await page.reload();
+        await connectionDialog(page).getByText('Connection Error', { exact: true }).waitFor();
+      } finally {
+        app.odoo.refuseLogins(false);
+      }
+    },
+  ],
 ];
 
 async function signInFullMember(page: Page): Promise<void> {

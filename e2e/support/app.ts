@@ -62,7 +62,8 @@ export async function watchPolicy(phone: BrowserContext): Promise<string[]> {
   await phone.exposeFunction('__reportPolicyViolation', (violation: string) => violations.push(violation));
   await phone.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { __reportPolicyViolation: (violation: string) => void }).__reportPolicyViolation;
+      const report = (window as unknown as { __reportPolicyViolation: (violation: string) => void })
+        .__reportPolicyViolation;
       report(`${event.effectiveDirective}: ${event.blockedURI || 'inline'}`);
     });
   });

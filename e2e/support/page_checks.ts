@@ -57,7 +57,11 @@ export function clippedTexts(screen: Locator): Promise<ClippedText[]> {
         found.push({ text: short(text.data), why: `wider than its box (${owner.scrollWidth} > ${owner.clientWidth})` });
       }
       let sideways: Element | null = null;
-      for (let element: Element | null = owner; element && element !== document.documentElement; element = parentOf(element)) {
+      for (
+        let element: Element | null = owner;
+        element && element !== document.documentElement;
+        element = parentOf(element)
+      ) {
         const style = getComputedStyle(element);
         const box = element.getBoundingClientRect();
         const left = box.left + element.clientLeft;
@@ -70,7 +74,11 @@ export function clippedTexts(screen: Locator): Promise<ClippedText[]> {
         if (scrolls(style.overflowX) && element.scrollWidth > element.clientWidth) sideways ??= element;
         const cutX = hides(style.overflowX) && rects.some((rect) => rect.left < left - 1 || rect.right > right + 1);
         const cutY = hides(style.overflowY) && rects.some((rect) => rect.top < top - 1 || rect.bottom > bottom + 1);
-        if (cutX || cutY) found.push({ text: short(text.data), why: `cut off by ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''}` });
+        if (cutX || cutY)
+          found.push({
+            text: short(text.data),
+            why: `cut off by ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''}`,
+          });
         if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
       }
       const across = sideways?.getBoundingClientRect();
@@ -95,7 +103,8 @@ export function clippedTexts(screen: Locator): Promise<ClippedText[]> {
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       for (const shown of [input.placeholder, input.type === 'password' ? '' : input.value]) {
         const width = measure.measureText(shown).width;
-        if (width > room + 1) found.push({ text: shown, why: `wider than its field (${Math.round(width)} > ${Math.round(room)})` });
+        if (width > room + 1)
+          found.push({ text: shown, why: `wider than its field (${Math.round(width)} > ${Math.round(room)})` });
       }
     }
     return found;
@@ -127,11 +136,17 @@ export function textColours(screen: Locator, skip: string): Promise<TextColours[
       const parts = value.match(/[\d.]+/g)!.map(Number);
       return [parts[0], parts[1], parts[2], parts[3] ?? 1];
     };
-    const results: { text: string; colour: [number, number, number, number]; layers: [number, number, number, number][]; onPicture: boolean }[] = [];
+    const results: {
+      text: string;
+      colour: [number, number, number, number];
+      layers: [number, number, number, number][];
+      onPicture: boolean;
+    }[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const owner = node.parentElement!;
-      if (node.textContent!.trim() === '' || owner.closest(skipSelector) || owner.getClientRects().length === 0) continue;
+      if (node.textContent!.trim() === '' || owner.closest(skipSelector) || owner.getClientRects().length === 0)
+        continue;
       const layers: [number, number, number, number][] = [];
       let onPicture = false;
       for (let element: Element | null = owner; element; element = element.parentElement) {
@@ -144,7 +159,12 @@ export function textColours(screen: Locator, skip: string): Promise<TextColours[
         if (layer[3] > 0) layers.push(layer);
         if (layer[3] === 1) break;
       }
-      results.push({ text: node.textContent!.trim().slice(0, 40), colour: rgba(getComputedStyle(owner).color), layers, onPicture });
+      results.push({
+        text: node.textContent!.trim().slice(0, 40),
+        colour: rgba(getComputedStyle(owner).color),
+        layers,
+        onPicture,
+      });
     }
     return results;
   }, skip);

@@ -10,11 +10,7 @@ import { excludedStatusConditions } from './member_status.ts';
 export function loginSearchKwargs(pin: string, mobile: string): JsonObject {
   return {
     context: {},
-    domain: [
-      ['pincode', '=', pin],
-      ['mobile', '=', mobile],
-      ...excludedStatusConditions(),
-    ],
+    domain: [['pincode', '=', pin], ['mobile', '=', mobile], ...excludedStatusConditions()],
     fields: ['id', 'name', 'category_id'],
   };
 }

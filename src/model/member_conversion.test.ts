@@ -77,7 +77,12 @@ describe('memberToUser', () => {
     ['paidfeeyear true', { paidfeeyear: true }, 'paidfee', ''],
     ['paidfeeyear 1.0', { paidfeeyear: new JsonReal(1) }, 'paidfee', ''],
     ['paidfeeyear "1"', { paidfeeyear: '1' }, 'paidfee', ''],
-    ['registration date with time and zone', { registration_date: '2015-03-14T23:30:00-02:00' }, 'regdate', '15/03/2015'],
+    [
+      'registration date with time and zone',
+      { registration_date: '2015-03-14T23:30:00-02:00' },
+      'regdate',
+      '15/03/2015',
+    ],
     ['registration date with time, no zone', { registration_date: '2015-03-14 23:59:59.123' }, 'regdate', '14/03/2015'],
     ['registration date at UTC midnight', { registration_date: '2015-03-14T00:00Z' }, 'regdate', '14/03/2015'],
     ['registration date on a leap day', { registration_date: '2016-02-29' }, 'regdate', '29/02/2016'],

@@ -91,7 +91,12 @@ function registrationDate(value: JsonValue | undefined, now: () => Date): string
   const match = ISO_DATE_TIME.exec(value);
   if (match === null) throw new MemberDataError(`The member's "registration_date" is not an ISO-8601 date`);
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const zone = match[7];
   if (!validDateTime(year, month, day, hour, minute, second)) {
@@ -104,7 +109,14 @@ function registrationDate(value: JsonValue | undefined, now: () => Date): string
   return formatDate(instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate());
 }
 
-function validDateTime(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+function validDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return false;
   return day >= 1 && day <= daysInMonth(year, month);
 }

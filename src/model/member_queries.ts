@@ -14,9 +14,31 @@ export const MEMBER_MODEL = 'res.partner';
  * device at every start.
  */
 export const MEMBER_FIELDS = [
-  'id', 'name', 'vat', 'street', 'mobile', 'email', 'title', 'city', 'firstname', 'lastname', 'lastname2',
-  'nationality', 'sequence', 'registration_date', 'registration_date1', 'currpoints', 'cpdpoint', 'category_id',
-  '__last_update', 'certificate_line_id', 'speciality_line_id', 'additional_line_id', 'ref', 'paidfeeyear', 'image',
+  'id',
+  'name',
+  'vat',
+  'street',
+  'mobile',
+  'email',
+  'title',
+  'city',
+  'firstname',
+  'lastname',
+  'lastname2',
+  'nationality',
+  'sequence',
+  'registration_date',
+  'registration_date1',
+  'currpoints',
+  'cpdpoint',
+  'category_id',
+  '__last_update',
+  'certificate_line_id',
+  'speciality_line_id',
+  'additional_line_id',
+  'ref',
+  'paidfeeyear',
+  'image',
 ];
 
 /**

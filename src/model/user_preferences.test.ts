@@ -4,7 +4,12 @@
  * module's client and the process-wide values start as at app start.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
+import {
+  PLACEHOLDER_ROUTE,
+  startDevOdooServer,
+  type DevOdooServer,
+  type LoggedRequest,
+} from '../../dev/odoo-server/index.ts';
 import type { AppSettings } from '../settings.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
 import { NodeTransport } from '../platform/node_transport.ts';
@@ -159,7 +164,12 @@ describe('UserPreferences.init', () => {
     const app = await startApp(settings(server.url), storedMember(12, '9753'));
     await app.UserPreferences.init();
     const user = app.UserPreferences.myUser;
-    expect(app.UserPreferences.partner).toMatchObject({ vat: false, cpdpoint: false, registration_date: false, image: false });
+    expect(app.UserPreferences.partner).toMatchObject({
+      vat: false,
+      cpdpoint: false,
+      registration_date: false,
+      image: false,
+    });
     expect(user).toMatchObject({ name: 'Dr Noor Haddad', regno: '', cpdtable: '', qrcode: '4210', paidfee: '1' });
     expect(user?.imagePath).toBe(await app.networkImageToBase64(server.url + PLACEHOLDER_ROUTE));
     expect(lists(user)).toEqual([[{ id: 1, name: 'Médecin généraliste' }], [{ id: 1, name: 'MBBS' }], [], []]);
@@ -168,7 +178,10 @@ describe('UserPreferences.init', () => {
   });
 
   it('gives an empty photo text when the default image cannot be downloaded', async () => {
-    const app = await startApp(settings(server.url, { defaultImageUrl: `${closedPort}/placeholder.png` }), storedMember(8, '2468'));
+    const app = await startApp(
+      settings(server.url, { defaultImageUrl: `${closedPort}/placeholder.png` }),
+      storedMember(8, '2468'),
+    );
     await app.UserPreferences.init();
     expect(app.UserPreferences.myUser?.imagePath).toBe('');
     expect(lists(app.UserPreferences.myUser)).toEqual([[], [], [], []]);
@@ -307,7 +320,9 @@ describe('UserPreferences.init', () => {
     try {
       const app = await startApp(settings(proxy.url), storedMember(7, '4321'));
       const { UserPreferences } = app;
-      const held = proxy.holdNext((body) => (body as { params?: { model?: string } }).params?.model === 'res.partner.category');
+      const held = proxy.holdNext(
+        (body) => (body as { params?: { model?: string } }).params?.model === 'res.partner.category',
+      );
       const first = UserPreferences.init();
       await held.arrived;
       const firstUser = UserPreferences.myUser;

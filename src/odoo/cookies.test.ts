@@ -17,7 +17,11 @@ describe('splitCookies', () => {
     ['one cookie', 'session_id=abc; Path=/', ['session_id=abc; Path=/']],
     ['two lines', 'a=1; Path=/,session_id=abc', ['a=1; Path=/', 'session_id=abc']],
     ['an Expires date followed by ";"', `a=1; ${DATE}; Path=/,b=2`, [`a=1; ${DATE}; Path=/`, 'b=2']],
-    ['an Expires date that ends a line before another', `a=1; ${DATE},b=2`, ['a=1; Expires=Sat', ` 26 Dec 2026 18:48:48 GMT`, 'b=2']],
+    [
+      'an Expires date that ends a line before another',
+      `a=1; ${DATE},b=2`,
+      ['a=1; Expires=Sat', ` 26 Dec 2026 18:48:48 GMT`, 'b=2'],
+    ],
     ['an Expires date that ends the text', `a=1; ${DATE}`, [`a=1; ${DATE}`]],
     ['a comma right before "="', 'a=x,=b', ['a=x,=b']],
     ['a comma, a character, "="', 'a=x,c=b', ['a=x', 'c=b']],
@@ -43,7 +47,9 @@ describe('splitCookies', () => {
       last = last.flatMap((text) => alphabet.map((char) => text + char));
       texts.push(...last);
     }
-    const differing = texts.filter((text) => JSON.stringify(splitCookies(text)) !== JSON.stringify(referenceSplit(text)));
+    const differing = texts.filter(
+      (text) => JSON.stringify(splitCookies(text)) !== JSON.stringify(referenceSplit(text)),
+    );
     expect(differing).toEqual([]);
   });
 

@@ -23,8 +23,13 @@ function isNameChar(code: number): boolean {
 
 /** A cookie-octet of RFC 6265. */
 function isValueChar(code: number): boolean {
-  return code === 0x21 || (code >= 0x23 && code <= 0x2b) || (code >= 0x2d && code <= 0x3a)
-    || (code >= 0x3c && code <= 0x5b) || (code >= 0x5d && code <= 0x7e);
+  return (
+    code === 0x21 ||
+    (code >= 0x23 && code <= 0x2b) ||
+    (code >= 0x2d && code <= 0x3a) ||
+    (code >= 0x3c && code <= 0x5b) ||
+    (code >= 0x5d && code <= 0x7e)
+  );
 }
 
 function isPathChar(code: number): boolean {
@@ -60,7 +65,13 @@ function checkAttributes(text: string): void {
     const part = text.slice(pos, end);
     const eq = part.indexOf('=');
     const name = (eq < 0 ? part : part.slice(0, eq)).trim().toLowerCase();
-    const value = eq < 0 ? '' : part.slice(eq + 1).trim().toLowerCase();
+    const value =
+      eq < 0
+        ? ''
+        : part
+            .slice(eq + 1)
+            .trim()
+            .toLowerCase();
     checkAttribute(name, value);
     pos = end + 1;
   }

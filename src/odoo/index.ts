@@ -4,8 +4,16 @@ export type { ServerSession } from './session.ts';
 export type { ServerSettings } from './settings.ts';
 export type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from './transport.ts';
 export {
-  IDLE_LIMIT_MS, MAX_REDIRECTS, MAX_REPLY_BYTES, RedirectRefusedError, connectionIdle, describeBytes, describeMs, redirectedRequest,
-  replyTooLarge, sendFollowingRedirects,
+  IDLE_LIMIT_MS,
+  MAX_REDIRECTS,
+  MAX_REPLY_BYTES,
+  RedirectRefusedError,
+  connectionIdle,
+  describeBytes,
+  describeMs,
+  redirectedRequest,
+  replyTooLarge,
+  sendFollowingRedirects,
 } from './exchange_rules.ts';
 export { ReplyFormatError, ServerError, SessionExpiredError, TransportError } from './errors.ts';
 export { JsonReal, isJsonInteger, isJsonObject } from './json_value.ts';

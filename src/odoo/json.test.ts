@@ -68,8 +68,31 @@ describe('parseJson objects', () => {
 
 describe('parseJson refuses what is not exactly one JSON value', () => {
   it.each([
-    '', ' ', '{', '[1,]', '{"a":1,}', '{a:1}', "'x'", '01', '1.', '.5', '+1', '-', '1e', 'tru', 'nul',
-    'NaN', 'Infinity', '"abc', '"\\x"', '"\\u12g4"', '"a\nb"', '1 2', '{} x', '<!doctype html>', '[' .repeat(600),
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '{a:1}',
+    "'x'",
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '1e',
+    'tru',
+    'nul',
+    'NaN',
+    'Infinity',
+    '"abc',
+    '"\\x"',
+    '"\\u12g4"',
+    '"a\nb"',
+    '1 2',
+    '{} x',
+    '<!doctype html>',
+    '['.repeat(600),
   ])('%j', (text) => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
@@ -90,7 +113,10 @@ describe('writeJson', () => {
     ['Zoë "Å" \\ /', '"Zoë \\"Å\\" \\\\ /"'],
     ['\u0000\u001f\n\t', '"\\u0000\\u001f\\n\\t"'],
     ['😀 \ud800 x \udc00', '"😀 \\ud800 x \\udc00"'],
-    [{ jsonrpc: '2.0', method: 'call', params: { z: [], a: {} }, id: null }, '{"jsonrpc":"2.0","method":"call","params":{"z":[],"a":{}},"id":null}'],
+    [
+      { jsonrpc: '2.0', method: 'call', params: { z: [], a: {} }, id: null },
+      '{"jsonrpc":"2.0","method":"call","params":{"z":[],"a":{}},"id":null}',
+    ],
     [[true, false, null], '[true,false,null]'],
   ])('%o as %s', (value, text) => {
     expect(writeJson(value)).toBe(text);

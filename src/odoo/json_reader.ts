@@ -17,7 +17,14 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 /** A run of characters that stand for themselves inside text. */
 const PLAIN_TEXT = /[^"\\\u0000-\u001f]*/y;
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
-  '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t',
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
 };
 
 class Reader {
@@ -40,13 +47,20 @@ class Reader {
     this.#skipWhiteSpace();
     const c = this.#text[this.#pos];
     switch (c) {
-      case '{': return this.#readObject(depth + 1);
-      case '[': return this.#readArray(depth + 1);
-      case '"': return this.#readString();
-      case 't': return this.#readWord('true', true);
-      case 'f': return this.#readWord('false', false);
-      case 'n': return this.#readWord('null', null);
-      default: return this.#readNumber();
+      case '{':
+        return this.#readObject(depth + 1);
+      case '[':
+        return this.#readArray(depth + 1);
+      case '"':
+        return this.#readString();
+      case 't':
+        return this.#readWord('true', true);
+      case 'f':
+        return this.#readWord('false', false);
+      case 'n':
+        return this.#readWord('null', null);
+      default:
+        return this.#readNumber();
     }
   }
 
@@ -145,7 +159,11 @@ class Reader {
   }
 
   #skipWhiteSpace(): void {
-    for (let c = this.#text.charCodeAt(this.#pos); c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d; c = this.#text.charCodeAt(this.#pos)) {
+    for (
+      let c = this.#text.charCodeAt(this.#pos);
+      c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+      c = this.#text.charCodeAt(this.#pos)
+    ) {
       this.#pos++;
     }
   }

@@ -8,7 +8,13 @@
 import { JsonReal, type JsonValue } from './json_value.ts';
 
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
-  '"': '\\"', '\\': '\\\\', '\b': '\\b', '\f': '\\f', '\n': '\\n', '\r': '\\r', '\t': '\\t',
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
 };
 
 /**
@@ -41,13 +47,18 @@ function writeReal(value: number): string {
 function write(value: JsonValue): string {
   if (value === null) return 'null';
   switch (typeof value) {
-    case 'boolean': return value ? 'true' : 'false';
-    case 'string': return writeString(value);
-    case 'number': return Number.isInteger(value) ? writeInteger(value) : writeReal(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return writeString(value);
+    case 'number':
+      return Number.isInteger(value) ? writeInteger(value) : writeReal(value);
     case 'object':
       if (value instanceof JsonReal) return writeReal(value.value);
       if (Array.isArray(value)) return `[${value.map(write).join(',')}]`;
-      return `{${Object.keys(value).map((name) => `${writeString(name)}:${write(value[name])}`).join(',')}}`;
+      return `{${Object.keys(value)
+        .map((name) => `${writeString(name)}:${write(value[name])}`)
+        .join(',')}}`;
     default:
       throw new TypeError(`Not a JSON value: ${typeof value}`);
   }

@@ -1,8 +1,18 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  JsonReal, parseJson, ReplyFormatError, ServerClient, ServerError, SessionExpiredError, TransportError, writeJson,
-  type HeaderLine, type JsonObject, type JsonValue, type ServerSession,
+  JsonReal,
+  parseJson,
+  ReplyFormatError,
+  ServerClient,
+  ServerError,
+  SessionExpiredError,
+  TransportError,
+  writeJson,
+  type HeaderLine,
+  type JsonObject,
+  type JsonValue,
+  type ServerSession,
 } from './index.ts';
 import { NodeTransport } from '../platform/node_transport.ts';
 import { testSettings } from '../testing/test_settings.ts';
@@ -16,10 +26,7 @@ let client: ServerClient;
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  client = new ServerClient(
-    testSettings(server.origin).server,
-    new NodeTransport(),
-  );
+  client = new ServerClient(testSettings(server.origin).server, new NodeTransport());
 });
 
 afterEach(async () => {
@@ -27,13 +34,31 @@ afterEach(async () => {
 });
 
 const SIGNED_IN: ServerSession = {
-  id: SIGN_IN_SESSION_ID, userId: 6, partnerId: 12, companyId: 1, userLogin: 'appservice', userName: 'App Service',
-  userLang: 'en_US', userTz: 'UTC', isSystem: false, dbName: 'valdorin', serverVersion: '16',
+  id: SIGN_IN_SESSION_ID,
+  userId: 6,
+  partnerId: 12,
+  companyId: 1,
+  userLogin: 'appservice',
+  userName: 'App Service',
+  userLang: 'en_US',
+  userTz: 'UTC',
+  isSystem: false,
+  dbName: 'valdorin',
+  serverVersion: '16',
 };
 
 const CLEARED: ServerSession = {
-  id: '', userId: 0, partnerId: 0, companyId: 0, userLogin: '', userName: '',
-  userLang: '', userTz: '', isSystem: false, dbName: '', serverVersion: '',
+  id: '',
+  userId: 0,
+  partnerId: 0,
+  companyId: 0,
+  userLogin: '',
+  userName: '',
+  userLang: '',
+  userTz: '',
+  isSystem: false,
+  dbName: '',
+  serverVersion: '',
 };
 
 const KWARGS: JsonObject = { context: {}, domain: [['id', '=', 7]], fields: ['id', 'name'] };
@@ -88,7 +113,11 @@ describe('openSession', () => {
   it('signs in with the recorded Odoo reply and keeps the session', async () => {
     server.reply({
       status: 200,
-      headers: [['Content-Type', 'application/json; charset=utf-8'], ['Set-Cookie', SIGN_IN_SET_COOKIE], ['Connection', 'close']],
+      headers: [
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Set-Cookie', SIGN_IN_SET_COOKIE],
+        ['Connection', 'close'],
+      ],
       body: SIGN_IN_BODY,
     });
     const session = await client.openSession();
@@ -107,8 +136,10 @@ describe('openSession', () => {
     expect(request?.path).toBe('/web/session/authenticate');
     expect(request?.headers).toContainEqual(['Content-type', 'application/json; charset=utf-8']);
     expect(header(request, 'cookie')).toBeUndefined();
-    const match = /^\{"jsonrpc":"2\.0","method":"call","params":\{"db":"valdorin","login":"appservice","password":"appservice-pass"\},"id":"([0-9a-f]{40})"\}$/
-      .exec(bodyText(request));
+    const match =
+      /^\{"jsonrpc":"2\.0","method":"call","params":\{"db":"valdorin","login":"appservice","password":"appservice-pass"\},"id":"([0-9a-f]{40})"\}$/.exec(
+        bodyText(request),
+      );
     expect(match).not.toBeNull();
     expect(isRequestIdBetween(match![1], before, after)).toBe(true);
   });
@@ -121,17 +152,87 @@ describe('openSession', () => {
   });
 
   it.each<[string, (result: JsonObject) => void, string[], Partial<ServerSession>]>([
-    ['a "tz" of false', (r) => { (r['user_context'] as JsonObject)['tz'] = false; }, [], { userTz: 'UTC' }],
-    ['a "tz" of null', (r) => { (r['user_context'] as JsonObject)['tz'] = null; }, [], { userTz: 'UTC' }],
-    ['no "tz"', (r) => { delete (r['user_context'] as JsonObject)['tz']; }, [], { userTz: 'UTC' }],
-    ['a "tz" in text', (r) => { (r['user_context'] as JsonObject)['tz'] = 'Europe/Paris'; }, [], { userTz: 'Europe/Paris' }],
-    ['no "server_version_info"', (r) => { delete r['server_version_info']; }, [], { serverVersion: '9' }],
-    ['a text version first', (r) => { r['server_version_info'] = ['saas~16.1', 0]; }, [], { serverVersion: 'saas~16.1' }],
-    ['an "id" and no cookie', (r) => { r['id'] = 'from-result'; }, [], { id: 'from-result', userId: 6 }],
+    [
+      'a "tz" of false',
+      (r) => {
+        (r['user_context'] as JsonObject)['tz'] = false;
+      },
+      [],
+      { userTz: 'UTC' },
+    ],
+    [
+      'a "tz" of null',
+      (r) => {
+        (r['user_context'] as JsonObject)['tz'] = null;
+      },
+      [],
+      { userTz: 'UTC' },
+    ],
+    [
+      'no "tz"',
+      (r) => {
+        delete (r['user_context'] as JsonObject)['tz'];
+      },
+      [],
+      { userTz: 'UTC' },
+    ],
+    [
+      'a "tz" in text',
+      (r) => {
+        (r['user_context'] as JsonObject)['tz'] = 'Europe/Paris';
+      },
+      [],
+      { userTz: 'Europe/Paris' },
+    ],
+    [
+      'no "server_version_info"',
+      (r) => {
+        delete r['server_version_info'];
+      },
+      [],
+      { serverVersion: '9' },
+    ],
+    [
+      'a text version first',
+      (r) => {
+        r['server_version_info'] = ['saas~16.1', 0];
+      },
+      [],
+      { serverVersion: 'saas~16.1' },
+    ],
+    [
+      'an "id" and no cookie',
+      (r) => {
+        r['id'] = 'from-result';
+      },
+      [],
+      { id: 'from-result', userId: 6 },
+    ],
     ['no "id" and no cookie', () => {}, [], { id: '', userId: 6, userName: 'App Service' }],
-    ['an "id" of null and no cookie', (r) => { r['id'] = null; }, [], { id: '' }],
-    ['an "id" and a cookie', (r) => { r['id'] = 'from-result'; }, ['session_id=from-cookie; Path=/'], { id: 'from-cookie' }],
-    ['an "id" and an empty cookie', (r) => { r['id'] = 'from-result'; }, ['session_id=; Path=/'], CLEARED],
+    [
+      'an "id" of null and no cookie',
+      (r) => {
+        r['id'] = null;
+      },
+      [],
+      { id: '' },
+    ],
+    [
+      'an "id" and a cookie',
+      (r) => {
+        r['id'] = 'from-result';
+      },
+      ['session_id=from-cookie; Path=/'],
+      { id: 'from-cookie' },
+    ],
+    [
+      'an "id" and an empty cookie',
+      (r) => {
+        r['id'] = 'from-result';
+      },
+      ['session_id=; Path=/'],
+      CLEARED,
+    ],
   ])('reads %s', async (_, edit, cookies, expected) => {
     server.reply(signInReply(cookies, edit));
     const session = await client.openSession();
@@ -140,19 +241,84 @@ describe('openSession', () => {
   });
 
   it.each<[string, (result: JsonObject) => void]>([
-    ['"uid" as a real', (r) => { r['uid'] = new JsonReal(6); }],
-    ['no "partner_id"', (r) => { delete r['partner_id']; }],
-    ['"company_id" as text', (r) => { r['company_id'] = '1'; }],
-    ['"username" null', (r) => { r['username'] = null; }],
-    ['"name" as a number', (r) => { r['name'] = 5; }],
-    ['"is_system" as text', (r) => { r['is_system'] = 'false'; }],
-    ['no "db"', (r) => { delete r['db']; }],
-    ['"user_context" not an object', (r) => { r['user_context'] = [] as JsonValue[]; }],
-    ['a "lang" of false', (r) => { (r['user_context'] as JsonObject)['lang'] = false; }],
-    ['"server_version_info" empty', (r) => { r['server_version_info'] = []; }],
-    ['"server_version_info" as text', (r) => { r['server_version_info'] = '16.0'; }],
-    ['"server_version_info" null', (r) => { r['server_version_info'] = null; }],
-    ['an "id" that is a number', (r) => { r['id'] = 5; }],
+    [
+      '"uid" as a real',
+      (r) => {
+        r['uid'] = new JsonReal(6);
+      },
+    ],
+    [
+      'no "partner_id"',
+      (r) => {
+        delete r['partner_id'];
+      },
+    ],
+    [
+      '"company_id" as text',
+      (r) => {
+        r['company_id'] = '1';
+      },
+    ],
+    [
+      '"username" null',
+      (r) => {
+        r['username'] = null;
+      },
+    ],
+    [
+      '"name" as a number',
+      (r) => {
+        r['name'] = 5;
+      },
+    ],
+    [
+      '"is_system" as text',
+      (r) => {
+        r['is_system'] = 'false';
+      },
+    ],
+    [
+      'no "db"',
+      (r) => {
+        delete r['db'];
+      },
+    ],
+    [
+      '"user_context" not an object',
+      (r) => {
+        r['user_context'] = [] as JsonValue[];
+      },
+    ],
+    [
+      'a "lang" of false',
+      (r) => {
+        (r['user_context'] as JsonObject)['lang'] = false;
+      },
+    ],
+    [
+      '"server_version_info" empty',
+      (r) => {
+        r['server_version_info'] = [];
+      },
+    ],
+    [
+      '"server_version_info" as text',
+      (r) => {
+        r['server_version_info'] = '16.0';
+      },
+    ],
+    [
+      '"server_version_info" null',
+      (r) => {
+        r['server_version_info'] = null;
+      },
+    ],
+    [
+      'an "id" that is a number',
+      (r) => {
+        r['id'] = 5;
+      },
+    ],
   ])('refuses a result with %s and keeps the earlier session', async (_, edit) => {
     server.reply(signInReply(), signInReply(['session_id=other'], edit));
     const earlier = await client.openSession();
@@ -160,12 +326,20 @@ describe('openSession', () => {
     expect(client.session).toBe(earlier);
   });
 
-  it.each([false, true])('fails with "Authentication failed" for a "uid" of %s and keeps the earlier session', async (uid) => {
-    server.reply(signInReply(), signInReply(['session_id=other'], (r) => { r['uid'] = uid; }));
-    const earlier = await client.openSession();
-    await expect(client.openSession()).rejects.toThrow(new ServerError('Authentication failed'));
-    expect(client.session).toBe(earlier);
-  });
+  it.each([false, true])(
+    'fails with "Authentication failed" for a "uid" of %s and keeps the earlier session',
+    async (uid) => {
+      server.reply(
+        signInReply(),
+        signInReply(['session_id=other'], (r) => {
+          r['uid'] = uid;
+        }),
+      );
+      const earlier = await client.openSession();
+      await expect(client.openSession()).rejects.toThrow(new ServerError('Authentication failed'));
+      expect(client.session).toBe(earlier);
+    },
+  );
 
   it.each<[string, ScriptedReply]>([
     ['neither "error" nor "result"', jsonReply({ jsonrpc: '2.0', id: 1 })],
@@ -184,7 +358,12 @@ describe('callModel', () => {
     await client.openSession();
     const before = Date.now();
     await client.callModel('res.partner', 'search_read', [], {
-      context: {}, domain: [['name', '=', 'Zoë Ångström'], ['currpoints', '>', new JsonReal(12)]], fields: ['id'],
+      context: {},
+      domain: [
+        ['name', '=', 'Zoë Ångström'],
+        ['currpoints', '>', new JsonReal(12)],
+      ],
+      fields: ['id'],
     });
     const after = Date.now();
     const request = server.requests[1];
@@ -192,8 +371,10 @@ describe('callModel', () => {
     expect(request?.headers).toContainEqual(['Content-type', 'application/json; charset=utf-8']);
     expect(request?.headers).toContainEqual(['Cookie', `session_id=${SIGN_IN_SESSION_ID}`]);
     const match = /^(.*),"id":"([0-9a-f]{40})"\}$/.exec(bodyText(request));
-    expect(match?.[1]).toBe('{"jsonrpc":"2.0","method":"funcName","params":{"model":"res.partner","method":"search_read","args":[],'
-      + '"kwargs":{"context":{},"domain":[["name","=","Zoë Ångström"],["currpoints",">",12.0]],"fields":["id"]}}');
+    expect(match?.[1]).toBe(
+      '{"jsonrpc":"2.0","method":"funcName","params":{"model":"res.partner","method":"search_read","args":[],' +
+        '"kwargs":{"context":{},"domain":[["name","=","Zoë Ångström"],["currpoints",">",12.0]],"fields":["id"]}}',
+    );
     expect(isRequestIdBetween(match![2], before, after)).toBe(true);
     expect(Buffer.from(request.body).includes(Buffer.from('Zoë', 'utf8'))).toBe(true);
   });
@@ -226,12 +407,24 @@ describe('judging a reply', () => {
     ['an error whose code is the text "100"', jsonReply({ error: { code: '100' } }), ServerError],
     ['status 500 with a JSON error', jsonReply({ error: serverError }, { status: 500 }), ServerError],
     ['an error that is not an object', jsonReply({ error: 'boom' }), ReplyFormatError],
-    ['status 502 with an HTML page', {
-      status: 502, headers: [['Content-Type', 'text/html; charset=utf-8']], body: '<!doctype html><h1>Bad Gateway</h1>',
-    }, ReplyFormatError],
-    ['status 400 with the text "Invalid JSON data"', {
-      status: 400, headers: [['Content-Type', 'text/html; charset=utf-8']], body: 'Invalid JSON data',
-    }, ReplyFormatError],
+    [
+      'status 502 with an HTML page',
+      {
+        status: 502,
+        headers: [['Content-Type', 'text/html; charset=utf-8']],
+        body: '<!doctype html><h1>Bad Gateway</h1>',
+      },
+      ReplyFormatError,
+    ],
+    [
+      'status 400 with the text "Invalid JSON data"',
+      {
+        status: 400,
+        headers: [['Content-Type', 'text/html; charset=utf-8']],
+        body: 'Invalid JSON data',
+      },
+      ReplyFormatError,
+    ],
     ['an empty body', jsonReply(''), ReplyFormatError],
     ['an array', jsonReply('[{"result": 1}]'), ReplyFormatError],
     ['null', jsonReply('null'), ReplyFormatError],
@@ -262,13 +455,21 @@ describe('judging a reply', () => {
 describe('decoding a reply body', () => {
   const bytes = (...parts: (string | number[])[]): Uint8Array =>
     Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part))));
-  const reply = (contentType: string | undefined, body: Uint8Array): ScriptedReply =>
-    ({ status: 200, headers: contentType === undefined ? [] : [['Content-Type', contentType]], body });
+  const reply = (contentType: string | undefined, body: Uint8Array): ScriptedReply => ({
+    status: 200,
+    headers: contentType === undefined ? [] : [['Content-Type', contentType]],
+    body,
+  });
 
   it.each<[string, string | undefined, Uint8Array, string]>([
     ['UTF-8', 'application/json; charset=utf-8', bytes('{"result": "Zoë €"}'), 'Zoë €'],
     ['UTF-8 named in capitals and quoted', 'application/json; Charset="UTF-8"', bytes('{"result": "ë"}'), 'ë'],
-    ['ISO-8859-1, byte for byte', 'application/json; charset=ISO-8859-1', bytes('{"result": "', [0xe9, 0x80, 0xff], '"}'), 'é\u0080ÿ'],
+    [
+      'ISO-8859-1, byte for byte',
+      'application/json; charset=ISO-8859-1',
+      bytes('{"result": "', [0xe9, 0x80, 0xff], '"}'),
+      'é\u0080ÿ',
+    ],
     ['US-ASCII', 'application/json; charset=us-ascii', bytes('{"result": "ok"}'), 'ok'],
     ['no charset, as UTF-8', 'application/json', bytes('{"result": "Zoë"}'), 'Zoë'],
     ['no Content-Type, as UTF-8', undefined, bytes('{"result": "Zoë"}'), 'Zoë'],
@@ -292,18 +493,35 @@ describe('decoding a reply body', () => {
 describe('session states', () => {
   it.each<[string, string[], ((result: JsonObject) => void) | undefined, string]>([
     ['signed in by the cookie', [SIGN_IN_SET_COOKIE], undefined, SIGN_IN_SESSION_ID],
-    ['signed in by the result\'s "id"', [], (r) => { r['id'] = 'from-result'; }, 'from-result'],
-    ['emptied by an empty cookie', ['session_id='], (r) => { r['id'] = 'from-result'; }, ''],
+    [
+      'signed in by the result\'s "id"',
+      [],
+      (r) => {
+        r['id'] = 'from-result';
+      },
+      'from-result',
+    ],
+    [
+      'emptied by an empty cookie',
+      ['session_id='],
+      (r) => {
+        r['id'] = 'from-result';
+      },
+      '',
+    ],
     ['emptied for want of cookie and "id"', [], undefined, ''],
-  ])('%s: model calls send its id, and model-call cookies replace it only while it is not empty', async (_, cookies, edit, id) => {
-    server.reply(signInReply(cookies, edit));
-    await client.openSession();
-    expect(await cookieSent()).toBe(`session_id=${id}`);
-    server.reply(resultReply([], ['session_id=renewed; Path=/']));
-    await callModel();
-    expect(client.session?.id).toBe(id === '' ? '' : 'renewed');
-    expect(await cookieSent()).toBe(id === '' ? 'session_id=' : 'session_id=renewed');
-  });
+  ])(
+    '%s: model calls send its id, and model-call cookies replace it only while it is not empty',
+    async (_, cookies, edit, id) => {
+      server.reply(signInReply(cookies, edit));
+      await client.openSession();
+      expect(await cookieSent()).toBe(`session_id=${id}`);
+      server.reply(resultReply([], ['session_id=renewed; Path=/']));
+      await callModel();
+      expect(client.session?.id).toBe(id === '' ? '' : 'renewed');
+      expect(await cookieSent()).toBe(id === '' ? 'session_id=' : 'session_id=renewed');
+    },
+  );
 
   it('without a session, ignores model-call cookies', async () => {
     server.reply(resultReply([], ['session_id=stray']));
@@ -348,7 +566,7 @@ describe('session states', () => {
   it.each([
     ['a server error', '{"error": {"code": 200}}', ServerError],
     ['a body that is not JSON', '<html>', ReplyFormatError],
-  ])('keeps the session on %s, apart from the reply\'s cookies', async (_, body, kind) => {
+  ])("keeps the session on %s, apart from the reply's cookies", async (_, body, kind) => {
     server.reply(signInReply(), jsonReply(body, { headers: setCookies(['session_id=rotated']) }));
     await client.openSession();
     await expect(callModel()).rejects.toThrow(kind);
@@ -362,36 +580,56 @@ describe('Set-Cookie lines of a sign-in reply', () => {
   it.each<[string, string[], string]>([
     ['the recorded line', [SIGN_IN_SET_COOKIE], SIGN_IN_SESSION_ID],
     ['an Expires date followed by ";"', [`session_id=abc; ${DATE}; Path=/`], 'abc'],
-    ['two lines that set "session_id": the second wins', ['session_id=first; Path=/', 'session_id=second; Path=/'], 'second'],
+    [
+      'two lines that set "session_id": the second wins',
+      ['session_id=first; Path=/', 'session_id=second; Path=/'],
+      'second',
+    ],
     ['two cookies in one line', [`session_id=first; ${DATE}; Path=/,session_id=second`], 'second'],
     ['another cookie first', [`frontend_lang=en_US; ${DATE}; Path=/`, 'session_id=abc'], 'abc'],
     ['a quoted value: the quotes stay', ['session_id="abc"; Path=/'], '"abc"'],
     ['a name in other letter case: not the session', ['Session_Id=abc'], 'from-result'],
     ['white space around name and value', ['  session_id =  abc  ; Path=/'], 'abc'],
-    ['every checked attribute well-formed', ['session_id=abc; Max-Age=-1; Path=/web ok; Domain=x; Secure; HttpOnly; SameSite=Lax; Foo'], 'abc'],
+    [
+      'every checked attribute well-formed',
+      ['session_id=abc; Max-Age=-1; Path=/web ok; Domain=x; Secure; HttpOnly; SameSite=Lax; Foo'],
+      'abc',
+    ],
     ['an empty value', ['session_id='], ''],
   ])('%s', async (_, lines, id) => {
-    server.reply(signInReply(lines, (r) => { r['id'] = 'from-result'; }));
+    server.reply(
+      signInReply(lines, (r) => {
+        r['id'] = 'from-result';
+      }),
+    );
     expect((await client.openSession()).id).toBe(id);
   });
 
   it.each<[string, string[], string]>([
-    ['a line whose last attribute is an Expires date, and a second line: the date splits', [`a=1; ${DATE}`, 'session_id=abc'], 'Invalid character in cookie name, code unit: \'32\''],
-    ['a blank in the name', ['session id=abc'], 'Invalid character in cookie name, code unit: \'32\''],
-    ['a separator in the name', ['sess(ion=abc'], 'Invalid character in cookie name, code unit: \'40\''],
+    [
+      'a line whose last attribute is an Expires date, and a second line: the date splits',
+      [`a=1; ${DATE}`, 'session_id=abc'],
+      "Invalid character in cookie name, code unit: '32'",
+    ],
+    ['a blank in the name', ['session id=abc'], "Invalid character in cookie name, code unit: '32'"],
+    ['a separator in the name', ['sess(ion=abc'], "Invalid character in cookie name, code unit: '40'"],
     ['a name alone', ['session_id'], 'Failed to parse header value [session_id]'],
-    ['a name alone after another line: it joins that value', ['a=1', 'session_id'], 'Invalid character in cookie value, code unit: \'44\''],
-    ['a name alone with attributes', ['session_id; Path=/'], 'Invalid character in cookie name, code unit: \'59\''],
+    [
+      'a name alone after another line: it joins that value',
+      ['a=1', 'session_id'],
+      "Invalid character in cookie value, code unit: '44'",
+    ],
+    ['a name alone with attributes', ['session_id; Path=/'], "Invalid character in cookie name, code unit: '59'"],
     ['an empty name', ['=abc'], 'Failed to parse header value [=abc]'],
-    ['a blank in the value', ['session_id=a b'], 'Invalid character in cookie value, code unit: \'32\''],
-    ['a comma in the value', ['session_id=a,b'], 'Invalid character in cookie value, code unit: \'44\''],
-    ['a comma right before "=": no split', ['session_id=a,=b'], 'Invalid character in cookie value, code unit: \'44\''],
-    ['a backslash in the value', ['session_id=a\\b'], 'Invalid character in cookie value, code unit: \'92\''],
-    ['a blank between quotes', ['session_id="a b"'], 'Invalid character in cookie value, code unit: \'32\''],
-    ['a lone quote', ['session_id="'], 'Invalid character in cookie value, code unit: \'34\''],
-    ['a quote inside the value', ['session_id=a"b'], 'Invalid character in cookie value, code unit: \'34\''],
-    ['a tab in the path', ['session_id=abc; Path=/a\tb'], 'Invalid character in cookie path, code unit: \'9\''],
-    ['a non-ASCII path', ['session_id=abc; Path=/\u00e9'], 'Invalid character in cookie path, code unit: \'233\''],
+    ['a blank in the value', ['session_id=a b'], "Invalid character in cookie value, code unit: '32'"],
+    ['a comma in the value', ['session_id=a,b'], "Invalid character in cookie value, code unit: '44'"],
+    ['a comma right before "=": no split', ['session_id=a,=b'], "Invalid character in cookie value, code unit: '44'"],
+    ['a backslash in the value', ['session_id=a\\b'], "Invalid character in cookie value, code unit: '92'"],
+    ['a blank between quotes', ['session_id="a b"'], "Invalid character in cookie value, code unit: '32'"],
+    ['a lone quote', ['session_id="'], "Invalid character in cookie value, code unit: '34'"],
+    ['a quote inside the value', ['session_id=a"b'], "Invalid character in cookie value, code unit: '34'"],
+    ['a tab in the path', ['session_id=abc; Path=/a\tb'], "Invalid character in cookie path, code unit: '9'"],
+    ['a non-ASCII path', ['session_id=abc; Path=/\u00e9'], "Invalid character in cookie path, code unit: '233'"],
   ])('fails for %s', async (_, lines, message) => {
     server.reply(signInReply(lines));
     await expect(client.openSession()).rejects.toThrow(new ServerError(message));
@@ -405,7 +643,11 @@ describe('Set-Cookie lines of a sign-in reply', () => {
   });
 
   it('leaves the new session in place, updated by the cookies before the bad one', async () => {
-    server.reply(signInReply(['session_id=before', 'session_id=x; Max-Age=soon', 'session_id=after'], (r) => { r['id'] = 'from-result'; }));
+    server.reply(
+      signInReply(['session_id=before', 'session_id=x; Max-Age=soon', 'session_id=after'], (r) => {
+        r['id'] = 'from-result';
+      }),
+    );
     await expect(client.openSession()).rejects.toThrow(ServerError);
     expect(client.session).toEqual({ ...SIGNED_IN, id: 'before' });
   });
@@ -422,13 +664,26 @@ describe('the session id of a sign-in result', () => {
   ])('with %s fails the sign-in as a cookie value would, keeping the earlier session', async (_, id, code) => {
     server.reply(signInReply());
     await client.openSession();
-    server.reply(signInReply([], (r) => { r['id'] = id; }));
-    await expect(client.openSession()).rejects.toThrow(new ServerError(`Invalid character in cookie value, code unit: '${code}'`));
+    server.reply(
+      signInReply([], (r) => {
+        r['id'] = id;
+      }),
+    );
+    await expect(client.openSession()).rejects.toThrow(
+      new ServerError(`Invalid character in cookie value, code unit: '${code}'`),
+    );
     expect(await cookieSent()).toBe(`session_id=${SIGN_IN_SESSION_ID}`);
   });
 
-  it.each([['a quoted id', '"abc"'], ['an empty id', '']])('with %s is taken and sent back as it stands', async (_, id) => {
-    server.reply(signInReply([], (r) => { r['id'] = id; }));
+  it.each([
+    ['a quoted id', '"abc"'],
+    ['an empty id', ''],
+  ])('with %s is taken and sent back as it stands', async (_, id) => {
+    server.reply(
+      signInReply([], (r) => {
+        r['id'] = id;
+      }),
+    );
     expect((await client.openSession()).id).toBe(id);
     expect(await cookieSent()).toBe(`session_id=${id}`);
   });
@@ -437,10 +692,12 @@ describe('the session id of a sign-in result', () => {
 describe('Set-Cookie lines of a model-call reply', () => {
   it('fail the call before the body is read, after the cookies before the bad one took effect', async () => {
     server.reply(signInReply(), {
-      status: 200, headers: setCookies(['session_id=rotated; Path=/', 'session_id=next; Path=/a\tb']), body: 'not JSON at all',
+      status: 200,
+      headers: setCookies(['session_id=rotated; Path=/', 'session_id=next; Path=/a\tb']),
+      body: 'not JSON at all',
     });
     await client.openSession();
-    await expect(callModel()).rejects.toThrow(new ServerError('Invalid character in cookie path, code unit: \'9\''));
+    await expect(callModel()).rejects.toThrow(new ServerError("Invalid character in cookie path, code unit: '9'"));
     expect(client.session?.id).toBe('rotated');
   });
 
@@ -470,7 +727,10 @@ describe('transport failures', () => {
   });
 
   it('fail with TransportError when the connection is refused', async () => {
-    const refused = new ServerClient({ baseUrl: await unusedOrigin(), database: 'd', serviceLogin: 'l', servicePassword: 'p' }, new NodeTransport());
+    const refused = new ServerClient(
+      { baseUrl: await unusedOrigin(), database: 'd', serviceLogin: 'l', servicePassword: 'p' },
+      new NodeTransport(),
+    );
     await expect(refused.openSession()).rejects.toThrow(TransportError);
     expect(refused.session).toBeNull();
   });
@@ -488,14 +748,39 @@ describe('a hostile server', () => {
   });
 
   it.each<[string, () => ScriptedReply, new (message: string) => Error, RegExp]>([
-    ['redirects the sign-in to a collector', () => ({ status: 307, headers: [['Location', `${collector.origin}/web/session/authenticate`]] }),
-      TransportError, /redirect to "http:\/\/127\.0\.0\.1:\d+\/web\/session\/authenticate" refused/],
-    ['redirects with a 308 to the collector, relative to the scheme', () => ({ status: 308, headers: [['Location', `${collector.origin.slice(5)}/x`]] }),
-      TransportError, /refused: it leaves/],
-    ['accepts the connection and never answers', () => ({ raw: '', holdAfter: 0 }), TransportError, /no byte arrived for 300 ms/],
-    ['sends a reply past the limit', () => jsonReply({ result: 'x'.repeat(2000) }), TransportError, /the reply is larger than 2000 bytes/],
-    ['gives a session id that carries a cookie of its own', () => signInReply([], (r) => { r['id'] = 'x; admin=1'; }),
-      ServerError, /^Invalid character in cookie value, code unit: '59'$/],
+    [
+      'redirects the sign-in to a collector',
+      () => ({ status: 307, headers: [['Location', `${collector.origin}/web/session/authenticate`]] }),
+      TransportError,
+      /redirect to "http:\/\/127\.0\.0\.1:\d+\/web\/session\/authenticate" refused/,
+    ],
+    [
+      'redirects with a 308 to the collector, relative to the scheme',
+      () => ({ status: 308, headers: [['Location', `${collector.origin.slice(5)}/x`]] }),
+      TransportError,
+      /refused: it leaves/,
+    ],
+    [
+      'accepts the connection and never answers',
+      () => ({ raw: '', holdAfter: 0 }),
+      TransportError,
+      /no byte arrived for 300 ms/,
+    ],
+    [
+      'sends a reply past the limit',
+      () => jsonReply({ result: 'x'.repeat(2000) }),
+      TransportError,
+      /the reply is larger than 2000 bytes/,
+    ],
+    [
+      'gives a session id that carries a cookie of its own',
+      () =>
+        signInReply([], (r) => {
+          r['id'] = 'x; admin=1';
+        }),
+      ServerError,
+      /^Invalid character in cookie value, code unit: '59'$/,
+    ],
   ])('that %s fails the sign-in, and nothing reaches anyone else', async (_, reply, kind, message) => {
     const guarded = new ServerClient(
       testSettings(server.origin).server,
@@ -531,10 +816,15 @@ describe('server origin', () => {
     expect(server.requests[0]?.path).toBe('/web/dataset/call_kw');
   });
 
-  it.each(['', 'not a url', '127.0.0.1:8069', 'ftp://example.org', 'file:///etc/passwd', 'http://', 'mailto:a@example.org'])(
-    'cannot be taken from %j',
-    (baseUrl) => {
-      expect(() => new ServerClient(settings(baseUrl), new NodeTransport())).toThrow(TypeError);
-    },
-  );
+  it.each([
+    '',
+    'not a url',
+    '127.0.0.1:8069',
+    'ftp://example.org',
+    'file:///etc/passwd',
+    'http://',
+    'mailto:a@example.org',
+  ])('cannot be taken from %j', (baseUrl) => {
+    expect(() => new ServerClient(settings(baseUrl), new NodeTransport())).toThrow(TypeError);
+  });
 });

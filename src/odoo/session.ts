@@ -20,8 +20,17 @@ export interface ServerSession {
 
 /** What replaces a session whose id is emptied. */
 export const CLEARED_SESSION: ServerSession = Object.freeze({
-  id: '', userId: 0, partnerId: 0, companyId: 0, userLogin: '', userName: '',
-  userLang: '', userTz: '', isSystem: false, dbName: '', serverVersion: '',
+  id: '',
+  userId: 0,
+  partnerId: 0,
+  companyId: 0,
+  userLogin: '',
+  userName: '',
+  userLang: '',
+  userTz: '',
+  isSystem: false,
+  dbName: '',
+  serverVersion: '',
 });
 
 export function withSessionId(session: ServerSession, id: string): ServerSession {

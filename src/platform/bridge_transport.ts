@@ -8,7 +8,16 @@
  * silence and size towards the server; redirects come back to the page, which
  * follows them by the client's rule, within the server's origin only.
  */
-import { MAX_REPLY_BYTES, replyTooLarge, sendFollowingRedirects, TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
+import {
+  MAX_REPLY_BYTES,
+  replyTooLarge,
+  sendFollowingRedirects,
+  TransportError,
+  type HeaderLine,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../odoo/index.ts';
 import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 
 export const BRIDGE_PATH = '/__odoo_bridge';
@@ -75,7 +84,8 @@ export class BridgeTransport implements HttpTransport {
     const text = await response.text().catch((error: unknown) => {
       throw new TransportError(`The development bridge's answer was cut off: ${describe(error)}`);
     });
-    if (!response.ok) throw new TransportError(`The development bridge failed (HTTP ${response.status}): ${errorText(text)}`);
+    if (!response.ok)
+      throw new TransportError(`The development bridge failed (HTTP ${response.status}): ${errorText(text)}`);
     try {
       return JSON.parse(text);
     } catch {

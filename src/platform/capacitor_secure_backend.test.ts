@@ -10,7 +10,13 @@ import { CapacitorSecureBackend, SecureStore } from './secure_store.ts';
 const bridge = await vi.hoisted(async () => {
   const { FakeNativeBridge } = await import('./testing/fake_native_bridge.ts');
   return new FakeNativeBridge({
-    SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalGetPrefixedKeys', 'internalClearItemsWithPrefix'],
+    SecureStorage: [
+      'internalGetItem',
+      'internalSetItem',
+      'internalRemoveItem',
+      'internalGetPrefixedKeys',
+      'internalClearItemsWithPrefix',
+    ],
   });
 });
 
@@ -62,10 +68,13 @@ describe('CapacitorSecureBackend', () => {
   });
 
   it.each<[string, (call: NativeCall) => unknown]>([
-    ['cannot be decrypted', (call) => {
-      if (call.method === 'internalGetItem') throw new Error('javax.crypto.AEADBadTagException');
-      return answerAsDevice(call);
-    }],
+    [
+      'cannot be decrypted',
+      (call) => {
+        if (call.method === 'internalGetItem') throw new Error('javax.crypto.AEADBadTagException');
+        return answerAsDevice(call);
+      },
+    ],
     ['is not JSON text', (call) => (call.method === 'internalGetItem' ? { data: '4321' } : answerAsDevice(call))],
     ['holds no string', (call) => (call.method === 'internalGetItem' ? { data: '[4321]' } : answerAsDevice(call))],
   ])('drops an entry that %s and reads it as absent, so that a new sign-in can store its PIN', async (_, answer) => {

@@ -55,7 +55,10 @@ describe('LocalStoragePreferenceBackend', () => {
 
     await store.clear();
     expect((await new LocalStoragePreferenceBackend().load()).size).toBe(0);
-    expect([localStorage.getItem('capacitor-storage_User_Pass'), localStorage.getItem('unrelated')]).toEqual(['"4321"', 'kept']);
+    expect([localStorage.getItem('capacitor-storage_User_Pass'), localStorage.getItem('unrelated')]).toEqual([
+      '"4321"',
+      'kept',
+    ]);
   });
 
   it('reads what the preferences plugin stored in the browser, and the plugin reads what it stores', async () => {
@@ -66,22 +69,27 @@ describe('LocalStoragePreferenceBackend', () => {
     expect(direct.getInt('User_Uid')).toBe(7);
     direct.setString('User_Name', 'Dr Bram Okafor');
     await direct.flush();
-    expect((await PreferenceStore.load(new CapacitorPreferenceBackend())).getString('User_Name')).toBe('Dr Bram Okafor');
+    expect((await PreferenceStore.load(new CapacitorPreferenceBackend())).getString('User_Name')).toBe(
+      'Dr Bram Okafor',
+    );
   });
 });
 
 describe('LocalStorageSecureBackend', () => {
-  it.each(['4321', 'Zoë ✓ 🔑'])('writes, reads and removes %s, and a key it does not hold reads as nothing', async (pin) => {
-    const backend = new LocalStorageSecureBackend();
-    expect(await backend.read('User_Pass')).toBeUndefined();
-    const store = new SecureStore(backend);
-    store.write('User_Pass', pin);
-    expect(await store.read('User_Pass')).toBe(pin);
-    await store.flush();
-    expect(await new SecureStore(new LocalStorageSecureBackend()).read('User_Pass')).toBe(pin);
-    await backend.remove('User_Pass');
-    expect(await backend.read('User_Pass')).toBeUndefined();
-  });
+  it.each(['4321', 'Zoë ✓ 🔑'])(
+    'writes, reads and removes %s, and a key it does not hold reads as nothing',
+    async (pin) => {
+      const backend = new LocalStorageSecureBackend();
+      expect(await backend.read('User_Pass')).toBeUndefined();
+      const store = new SecureStore(backend);
+      store.write('User_Pass', pin);
+      expect(await store.read('User_Pass')).toBe(pin);
+      await store.flush();
+      expect(await new SecureStore(new LocalStorageSecureBackend()).read('User_Pass')).toBe(pin);
+      await backend.remove('User_Pass');
+      expect(await backend.read('User_Pass')).toBeUndefined();
+    },
+  );
 
   it('removes a key it does not hold without failing, and keeps the preferences', async () => {
     localStorage.setItem('CapacitorStorage.User_Uid', '{"type":"int","value":7}');

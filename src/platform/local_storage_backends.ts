@@ -7,7 +7,12 @@
  * The keys and the text of each value are those of the plugins' web
  * implementations, so a browser's stored member is found by either.
  */
-import { decodePreference, encodePreference, type PreferenceBackend, type PreferenceValue } from './preference_store.ts';
+import {
+  decodePreference,
+  encodePreference,
+  type PreferenceBackend,
+  type PreferenceValue,
+} from './preference_store.ts';
 import type { SecureBackend } from './secure_store.ts';
 
 const PREFERENCE_PREFIX = 'CapacitorStorage.';

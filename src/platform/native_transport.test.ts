@@ -38,12 +38,24 @@ describe('NativeTransport request', () => {
   it('hands the plugin the method, the URL, every header line in order and the body bytes in base64', async () => {
     answer(200, [], '');
     const body = utf8('{"jsonrpc":"2.0","params":{"name":"Zoë Ødegård 🩺"}}');
-    const headers: HttpRequest['headers'] = [['Content-type', 'application/json; charset=utf-8'], ['Cookie', 'a=1'], ['cookie', 'b=2']];
+    const headers: HttpRequest['headers'] = [
+      ['Content-type', 'application/json; charset=utf-8'],
+      ['Cookie', 'a=1'],
+      ['cookie', 'b=2'],
+    ];
     await new NativeTransport().send({ method: 'POST', url: CALL_KW, headers, body });
     await new NativeTransport().send({ method: 'GET', url: `${ORIGIN}/placeholder.png`, headers: [] });
     expect(bridge.calls).toEqual<NativeCall[]>([
-      { plugin: 'NativeHttp', method: 'request', options: { method: 'POST', url: CALL_KW, headers, body: encodeBase64(body) } },
-      { plugin: 'NativeHttp', method: 'request', options: { method: 'GET', url: `${ORIGIN}/placeholder.png`, headers: [] } },
+      {
+        plugin: 'NativeHttp',
+        method: 'request',
+        options: { method: 'POST', url: CALL_KW, headers, body: encodeBase64(body) },
+      },
+      {
+        plugin: 'NativeHttp',
+        method: 'request',
+        options: { method: 'GET', url: `${ORIGIN}/placeholder.png`, headers: [] },
+      },
     ]);
   });
 
@@ -62,12 +74,15 @@ describe('NativeTransport request', () => {
 
 describe('NativeTransport reply', () => {
   it('keeps a real number of the reply a real: 12.0 reaches the client as 12.0', async () => {
-    const text = '{"jsonrpc": "2.0", "id": null, "result": [{"name": "Zoë", "currpoints": 12.0, "big": 9007199254740993}]}';
+    const text =
+      '{"jsonrpc": "2.0", "id": null, "result": [{"name": "Zoë", "currpoints": 12.0, "big": 9007199254740993}]}';
     answer(200, [['Content-Type', 'application/json; charset=utf-8']], text);
     const got = await new NativeTransport().send({ method: 'POST', url: CALL_KW, headers: [], body: utf8('{}') });
     expect(got.body).toEqual(utf8(text));
 
-    const [record] = (await client().callModel('res.partner', 'search_read', [], {})) as Array<Record<string, JsonValue>>;
+    const [record] = (await client().callModel('res.partner', 'search_read', [], {})) as Array<
+      Record<string, JsonValue>
+    >;
     expect(record.currpoints).toEqual(new JsonReal(12));
     expect(record.name).toBe('Zoë');
   });
@@ -79,13 +94,23 @@ describe('NativeTransport reply', () => {
       ['Set-Cookie', 'session_id=second; HttpOnly; Path=/'],
     ];
     answer(200, headers, SIGN_IN_BODY);
-    const got = await new NativeTransport().send({ method: 'POST', url: `${ORIGIN}/web/session/authenticate`, headers: [], body: utf8('{}') });
+    const got = await new NativeTransport().send({
+      method: 'POST',
+      url: `${ORIGIN}/web/session/authenticate`,
+      headers: [],
+      body: utf8('{}'),
+    });
     expect(got.headers).toEqual(headers);
     expect((await client().openSession()).id).toBe('second');
   });
 
   it.each<[string, number, NativeHttpReply['headers'], Uint8Array]>([
-    ['an HTML 400 page', 400, [['Content-Type', 'text/html; charset=utf-8']], utf8('<!doctype html>\n<title>400 Bad Request</title>\r\n<p>Bad\nRequest</p>\n')],
+    [
+      'an HTML 400 page',
+      400,
+      [['Content-Type', 'text/html; charset=utf-8']],
+      utf8('<!doctype html>\n<title>400 Bad Request</title>\r\n<p>Bad\nRequest</p>\n'),
+    ],
     ['an empty 404', 404, [['Content-Length', '0']], new Uint8Array()],
     ['an image', 200, [['Content-Type', 'image/png']], new Uint8Array([0x89, 0x50, 0x00, 0xff, 0x80])],
   ])('gives %s back with its status and its bytes', async (_, status, headers, bytes) => {
@@ -96,6 +121,8 @@ describe('NativeTransport reply', () => {
 
   it('refuses a reply body that is not base64', async () => {
     bridge.answer = () => ({ status: 200, headers: [], body: 'not base64!' });
-    await expect(new NativeTransport().send({ method: 'GET', url: CALL_KW, headers: [] })).rejects.toBeInstanceOf(TransportError);
+    await expect(new NativeTransport().send({ method: 'GET', url: CALL_KW, headers: [] })).rejects.toBeInstanceOf(
+      TransportError,
+    );
   });
 });

@@ -5,7 +5,13 @@
  * the server wrote (12.0 stays a real, members keep their order, every
  * Set-Cookie line stays apart where the platform reports them apart).
  */
-import { TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
+import {
+  TransportError,
+  type HeaderLine,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../odoo/index.ts';
 import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
 import { NativeHttp, type NativeHttpReply, type NativeHttpRequest } from './native_http.ts';
 
@@ -25,7 +31,11 @@ export class NativeTransport implements HttpTransport {
     } catch (error) {
       throw fail(error instanceof Error ? error.message : 'request failed', error);
     }
-    return { status: reply.status, headers: reply.headers.map(([name, value]): HeaderLine => [name, value]), body: body(reply, fail) };
+    return {
+      status: reply.status,
+      headers: reply.headers.map(([name, value]): HeaderLine => [name, value]),
+      body: body(reply, fail),
+    };
   }
 }
 

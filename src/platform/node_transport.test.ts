@@ -34,13 +34,15 @@ describe('NodeTransport', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/web/dataset/call_kw');
-    expect(request?.headers).toEqual(expect.arrayContaining([
-      ['Content-type', 'application/json; charset=utf-8'],
-      ['Cookie', 'session_id=abc'],
-      ['Content-Length', '10'],
-      ['Host', server.origin.slice('http://'.length)],
-      ['Connection', 'keep-alive'],
-    ]));
+    expect(request?.headers).toEqual(
+      expect.arrayContaining([
+        ['Content-type', 'application/json; charset=utf-8'],
+        ['Cookie', 'session_id=abc'],
+        ['Content-Length', '10'],
+        ['Host', server.origin.slice('http://'.length)],
+        ['Connection', 'keep-alive'],
+      ]),
+    );
     expect(Buffer.from(request.body).toString('utf8')).toBe('{"a":"é"}');
   });
 
@@ -48,13 +50,21 @@ describe('NodeTransport', () => {
     const body = Uint8Array.from([0x7b, 0xe9, 0x00, 0xff, 0x7d]);
     server.reply({
       status: 500,
-      headers: [['Set-Cookie', 'a=1; Path=/'], ['X-Mixed-Case', 'kept'], ['set-cookie', 'b=2'], ['Content-Type', 'application/json']],
+      headers: [
+        ['Set-Cookie', 'a=1; Path=/'],
+        ['X-Mixed-Case', 'kept'],
+        ['set-cookie', 'b=2'],
+        ['Content-Type', 'application/json'],
+      ],
       body,
     });
     const reply = await transport.send(post('/x'));
     expect(reply.status).toBe(500);
     expect(reply.headers).toEqual([
-      ['Set-Cookie', 'a=1; Path=/'], ['X-Mixed-Case', 'kept'], ['set-cookie', 'b=2'], ['Content-Type', 'application/json'],
+      ['Set-Cookie', 'a=1; Path=/'],
+      ['X-Mixed-Case', 'kept'],
+      ['set-cookie', 'b=2'],
+      ['Content-Type', 'application/json'],
       ['Content-Length', '5'],
     ]);
     expect(reply.body).toEqual(body);
@@ -93,14 +103,24 @@ describe('NodeTransport', () => {
   });
 
   it.each<[string, (other: string) => string, RegExp]>([
-    ['another origin', (other) => `${other}/collect`, /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/],
-    ['another port of the same host, relative to the scheme', (other) => `${other.slice('http:'.length)}/collect`, /redirect to "\/\/127\.0\.0\.1:\d+\/collect" refused/],
+    [
+      'another origin',
+      (other) => `${other}/collect`,
+      /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/,
+    ],
+    [
+      'another port of the same host, relative to the scheme',
+      (other) => `${other.slice('http:'.length)}/collect`,
+      /redirect to "\/\/127\.0\.0\.1:\d+\/collect" refused/,
+    ],
   ])('does not follow a redirect to %s: nothing reaches it and the Location is named', async (_, location, message) => {
     const collector = await ScriptedServer.start();
     try {
       collector.reply(ok);
       server.reply({ status: 307, headers: [['Location', location(collector.origin)]] });
-      const failure = await transport.send(post('/x', '{"password":"appservice-pass"}')).catch((error: unknown) => error);
+      const failure = await transport
+        .send(post('/x', '{"password":"appservice-pass"}'))
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TransportError);
       expect((failure as Error).message).toMatch(message);
       expect(collector.requests).toEqual([]);
@@ -127,9 +147,17 @@ describe('NodeTransport', () => {
     ['a reset before any reply', { raw: '', cutAfter: 0 }, /connection reset/],
     ['a reset inside the header', { ...ok, cutAfter: 20 }, /connection reset/],
     ['a reset inside the body', { status: 200, body: 'x'.repeat(5000), cutAfter: 1000 }, /connection reset/],
-    ['a close before the body is complete', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50\r\n\r\nshort' }, /connection reset/],
+    [
+      'a close before the body is complete',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50\r\n\r\nshort' },
+      /connection reset/,
+    ],
     ['bytes that are not HTTP', { raw: 'NOT HTTP AT ALL\r\n\r\n' }, /HTTP protocol failure/],
-    ['a header line with a control character', { raw: 'HTTP/1.1 200 OK\r\nX-Bad: a\u0001b\r\nContent-Length: 0\r\n\r\n' }, /HTTP protocol failure/],
+    [
+      'a header line with a control character',
+      { raw: 'HTTP/1.1 200 OK\r\nX-Bad: a\u0001b\r\nContent-Length: 0\r\n\r\n' },
+      /HTTP protocol failure/,
+    ],
   ])('fails with TransportError for %s', async (_, reply, message) => {
     server.reply(reply);
     const failure = await transport.send(post('/x')).catch((error: unknown) => error);
@@ -144,16 +172,38 @@ describe('NodeTransport', () => {
     });
 
     it.each<[string, ScriptedReply, RegExp]>([
-      ['a server that accepts the connection and never answers', { raw: '', holdAfter: 0 }, /no byte arrived for 400 ms/],
+      [
+        'a server that accepts the connection and never answers',
+        { raw: '', holdAfter: 0 },
+        /no byte arrived for 400 ms/,
+      ],
       ['a server that falls silent inside the header', { ...ok, holdAfter: 20 }, /no byte arrived for 400 ms/],
-      ['a server that falls silent inside the body', { status: 200, body: 'x'.repeat(900), holdAfter: 300 }, /no byte arrived for 400 ms/],
-      ['a body past the limit, announced by Content-Length', { status: 200, body: 'x'.repeat(1001) }, /the reply is larger than 1000 bytes/],
-      ['a Content-Length past the limit with no body sent', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5000000000\r\n\r\n', holdAfter: 1e9 }, /larger than 1000 bytes/],
+      [
+        'a server that falls silent inside the body',
+        { status: 200, body: 'x'.repeat(900), holdAfter: 300 },
+        /no byte arrived for 400 ms/,
+      ],
+      [
+        'a body past the limit, announced by Content-Length',
+        { status: 200, body: 'x'.repeat(1001) },
+        /the reply is larger than 1000 bytes/,
+      ],
+      [
+        'a Content-Length past the limit with no body sent',
+        { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5000000000\r\n\r\n', holdAfter: 1e9 },
+        /larger than 1000 bytes/,
+      ],
       ['a chunked body past the limit', chunked(1001), /the reply is larger than 1000 bytes/],
-      ['a body past the limit up to the closing of the connection', { raw: `HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${'x'.repeat(5000)}` }, /larger than 1000 bytes/],
+      [
+        'a body past the limit up to the closing of the connection',
+        { raw: `HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${'x'.repeat(5000)}` },
+        /larger than 1000 bytes/,
+      ],
     ])('fails with TransportError for %s', async (_, reply, message) => {
       server.reply(reply);
-      const failure = await limited().send(post('/x')).catch((error: unknown) => error);
+      const failure = await limited()
+        .send(post('/x'))
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TransportError);
       expect((failure as Error).message).toMatch(message);
     });
@@ -186,7 +236,9 @@ describe('NodeTransport', () => {
 
   it('refuses a reply past 32 MB by default, without Content-Length too', async () => {
     const size = 32 * 1024 * 1024 + 1;
-    server.reply({ raw: Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), Buffer.alloc(size, 0x78)]) });
+    server.reply({
+      raw: Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), Buffer.alloc(size, 0x78)]),
+    });
     await expect(transport.send(post('/x'))).rejects.toThrow(/the reply is larger than 32 MB/);
   });
 
@@ -196,7 +248,9 @@ describe('NodeTransport', () => {
   });
 
   it('fails with TransportError for a header value a request cannot carry', async () => {
-    await expect(transport.send(post('/x', '{}', [['Cookie', 'session_id=a\r\nX-Injected: 1']]))).rejects.toThrow(TransportError);
+    await expect(transport.send(post('/x', '{}', [['Cookie', 'session_id=a\r\nX-Injected: 1']]))).rejects.toThrow(
+      TransportError,
+    );
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -8,7 +8,18 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { connectionIdle, IDLE_LIMIT_MS, MAX_REPLY_BYTES, replyTooLarge, sendFollowingRedirects, TransportError, type HeaderLine, type HttpReply, type HttpRequest, type HttpTransport } from '../odoo/index.ts';
+import {
+  connectionIdle,
+  IDLE_LIMIT_MS,
+  MAX_REPLY_BYTES,
+  replyTooLarge,
+  sendFollowingRedirects,
+  TransportError,
+  type HeaderLine,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../odoo/index.ts';
 
 /** The limits of one exchange; the exchange rules' figures unless a test gives smaller ones. */
 export interface NodeTransportLimits {
@@ -106,11 +117,13 @@ export class NodeTransport implements HttpTransport {
           incoming.on('close', () => {
             if (!incoming.complete) fail(Object.assign(new Error('reply cut off'), { code: 'ECONNRESET' }));
           });
-          incoming.on('end', () => resolve({
-            status: incoming.statusCode ?? 0,
-            headers: rawHeaderLines(incoming.rawHeaders),
-            body: new Uint8Array(Buffer.concat(chunks)),
-          }));
+          incoming.on('end', () =>
+            resolve({
+              status: incoming.statusCode ?? 0,
+              headers: rawHeaderLines(incoming.rawHeaders),
+              body: new Uint8Array(Buffer.concat(chunks)),
+            }),
+          );
         });
         outgoing.on('timeout', () => {
           reject(connectionIdle(request, this.#idleLimitMs));

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceStore, PreferenceTypeError, type PreferenceBackend, type PreferenceValue } from './preference_store.ts';
+import {
+  PreferenceStore,
+  PreferenceTypeError,
+  type PreferenceBackend,
+  type PreferenceValue,
+} from './preference_store.ts';
 import { MemoryPreferenceBackend } from './testing/memory_backends.ts';
 
 /** A backend whose first operation waits until `release`; records the order in which operations take effect. */
@@ -48,7 +53,11 @@ describe('PreferenceStore', () => {
   it('reads each stored value with its own type and nothing for a missing key', async () => {
     const store = await PreferenceStore.load(new MemoryPreferenceBackend(stored));
     expect([store.getBool('flag'), store.getInt('count'), store.getString('label')]).toEqual([false, -42, 'Zoë']);
-    expect([store.getBool('none'), store.getInt('none'), store.getString('none')]).toEqual([undefined, undefined, undefined]);
+    expect([store.getBool('none'), store.getInt('none'), store.getString('none')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect([store.containsKey('alien'), store.containsKey('none')]).toEqual([true, false]);
   });
 

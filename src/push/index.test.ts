@@ -71,7 +71,11 @@ describe('registerPushNotifications', () => {
   it.each([
     ['android', member('Ana Pérez'), [initialize, clearAll, requestPermission, tag('Ana Pérez'), tag('Ana Pérez')]],
     ['android', null, [initialize, clearAll, requestPermission]],
-    ['ios', member('Ana Pérez'), [initialize, liveActivities, clearAll, requestPermission, tag('Ana Pérez'), tag('Ana Pérez')]],
+    [
+      'ios',
+      member('Ana Pérez'),
+      [initialize, liveActivities, clearAll, requestPermission, tag('Ana Pérez'), tag('Ana Pérez')],
+    ],
     ['ios', null, [initialize, liveActivities, clearAll, requestPermission]],
   ] as const)('on %s with member %o sends the registration in order', async (platform, user, expected) => {
     bridge.usePlatform(platform);
@@ -80,7 +84,7 @@ describe('registerPushNotifications', () => {
     expect(operations()).toEqual(expected);
   });
 
-  it.each(['Ødegård Ñúñez', 'Μαρία Παπαδοπούλου', 'Zoë 🩺 O\'Brien', '  spaced  '])(
+  it.each(['Ødegård Ñúñez', 'Μαρία Παπαδοπούλου', "Zoë 🩺 O'Brien", '  spaced  '])(
     'tags the name exactly as held: %s',
     async (name) => {
       bridge.usePlatform('android');
@@ -119,7 +123,12 @@ describe('registerPushNotifications', () => {
     expect(registerPushNotifications(member('A'))).toBeUndefined();
     await settle();
     expect(operations().map(([method]) => method)).toEqual([
-      'initialize', 'setupDefaultLiveActivity', 'clearAllNotifications', 'requestPermission', 'addTags', 'addTags',
+      'initialize',
+      'setupDefaultLiveActivity',
+      'clearAllNotifications',
+      'requestPermission',
+      'addTags',
+      'addTags',
     ]);
   });
 

@@ -20,7 +20,10 @@ import './profile_first_frame.css';
  * a record to show; null when the toolkit's page is to draw it.
  * `onEntered`: the page transition has ended.
  */
-export function profileFirstFrame(element: RefObject<HTMLDivElement | null>, onEntered: () => void): ReactElement | null {
+export function profileFirstFrame(
+  element: RefObject<HTMLDivElement | null>,
+  onEntered: () => void,
+): ReactElement | null {
   const user = UserPreferences.myUser;
   if (!opensProfileScreen(UserPreferences.uid) || user === null) return null;
   return <ProfileFirstFrame ref={element} user={user} onEntered={onEntered} />;

@@ -63,7 +63,10 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
     }
   };
 
-  const pulled = useToolkitEvent<HTMLIonRefresherElement, RefresherCustomEvent>('ionRefresh', (event) => void _handleRefresh(event));
+  const pulled = useToolkitEvent<HTMLIonRefresherElement, RefresherCustomEvent>(
+    'ionRefresh',
+    (event) => void _handleRefresh(event),
+  );
 
   const photoTapped = () => {
     UserPreferences.init().then(rebuild, (failure: unknown) => {

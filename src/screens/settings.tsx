@@ -54,7 +54,9 @@ export function SettingsPage({ title, profileScreen }: SettingsPageProps) {
     openProfile: () => void navigatorOf(content.current).setRoot(profileScreen),
   }));
   const _checkConnectionState = useCallback(() => {
-    checkSignIn(signInScreen).catch((failure: unknown) => reportAbsorbed('the sign-in check', failure, [fields.current.pin]));
+    checkSignIn(signInScreen).catch((failure: unknown) =>
+      reportAbsorbed('the sign-in check', failure, [fields.current.pin]),
+    );
   }, [signInScreen]);
 
   useEffect(() => _checkConnectionState(), [_checkConnectionState]);

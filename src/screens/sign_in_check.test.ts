@@ -5,7 +5,12 @@
  */
 import { createServer as createHttpServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer, type LoggedRequest } from '../../dev/odoo-server/index.ts';
+import {
+  PLACEHOLDER_ROUTE,
+  startDevOdooServer,
+  type DevOdooServer,
+  type LoggedRequest,
+} from '../../dev/odoo-server/index.ts';
 import { startHoldingProxy } from '../model/testing/holding_proxy.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
 import { NodeTransport } from '../platform/node_transport.ts';
@@ -90,14 +95,21 @@ function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown
 const disconnected: Record<string, PreferenceValue> = { Odoo_connected: { type: 'bool', value: false } };
 
 function loginSearches(requests: readonly LoggedRequest[]) {
-  return requests.filter((request) => (request.call?.kwargs as { domain?: unknown[][] } | undefined)?.domain?.[0]?.[0] === 'pincode');
+  return requests.filter(
+    (request) => (request.call?.kwargs as { domain?: unknown[][] } | undefined)?.domain?.[0]?.[0] === 'pincode',
+  );
 }
 
 describe('the sign-in check', () => {
   it.each<[string, () => Promise<string>, string, Record<string, PreferenceValue>]>([
     ['the server cannot be reached', unusedOrigin, '4321', {}],
     ['the reply is not JSON', badGatewayAddress, '4321', {}],
-    ['the server refuses the service sign-in', async () => (server.refuseLogins(true), server.url), '4321', disconnected],
+    [
+      'the server refuses the service sign-in',
+      async () => (server.refuseLogins(true), server.url),
+      '4321',
+      disconnected,
+    ],
     ['no member matches', async () => server.url, '9999', disconnected],
   ])('shows the dialog when %s, leaving the store signed out', async (_case, address, pin, preferences) => {
     const app = await startApp(await address());

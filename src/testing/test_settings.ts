@@ -28,5 +28,7 @@ export function testSettings(odooUrl: string, changes: SettingsChanges = {}): Ap
 export function testEnvironment(odooUrl: string, changes: SettingsChanges = {}): Record<string, string> {
   const { server, ...rest } = testSettings(odooUrl, changes);
   const values: Record<keyof typeof SETTING_VARIABLES, string> = { ...server, ...rest };
-  return Object.fromEntries(Object.entries(SETTING_VARIABLES).map(([setting, name]) => [name, values[setting as keyof typeof values]]));
+  return Object.fromEntries(
+    Object.entries(SETTING_VARIABLES).map(([setting, name]) => [name, values[setting as keyof typeof values]]),
+  );
 }

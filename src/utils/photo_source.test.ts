@@ -7,7 +7,11 @@ describe('photoSource', () => {
   it.each([
     ['a PNG', PNG_START, `data:image/png;base64,${PNG_START}`],
     ['a JPEG', '/9j/4AAQSkZJRg==', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
-    ['an SVG', btoa('<svg xmlns="http://www.w3.org/2000/svg"/>'), `data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg"/>')}`],
+    [
+      'an SVG',
+      btoa('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      `data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg"/>')}`,
+    ],
     ['bytes of no known kind', 'AAAA', 'data:application/octet-stream;base64,AAAA'],
   ])('makes an image address of %s', (_kind, imagePath, expected) => {
     expect(photoSource(imagePath)).toBe(expected);

@@ -7,7 +7,11 @@
 /** Makes everything beside `view` and its ancestors inert; the returned function lets it back. */
 export function shutOutAround(view: Element): () => void {
   const shut: Element[] = [];
-  for (let element = view; element !== document.body && element.parentElement !== null; element = element.parentElement) {
+  for (
+    let element = view;
+    element !== document.body && element.parentElement !== null;
+    element = element.parentElement
+  ) {
     for (const sibling of element.parentElement.children) {
       if (sibling === element || sibling.hasAttribute('inert')) continue;
       sibling.setAttribute('inert', '');

@@ -34,7 +34,14 @@ export function SplashView() {
         <div className="splash-title">Valdorin</div>
       </div>
       <div className="splash-lower">
-        <svg className="splash-spinner" viewBox="0 0 36 36" width="36" height="36" role="progressbar" aria-label="Loading">
+        <svg
+          className="splash-spinner"
+          viewBox="0 0 36 36"
+          width="36"
+          height="36"
+          role="progressbar"
+          aria-label="Loading"
+        >
           <circle cx="18" cy="18" r="16" />
         </svg>
         <div className="splash-loading-text">{''}</div>

@@ -28,7 +28,8 @@ afterEach(async () => {
 async function devServer(data: DevData = sampleData(), password = PASSWORD): Promise<DevOdooServer> {
   const server = await startDevOdooServer({ port: 0, data, servicePassword: password });
   servers.push(server);
-  if (data['res.partner']?.records.some((record) => record.id === 7)) server.updateRecord('res.partner', 7, { pincode: PIN });
+  if (data['res.partner']?.records.some((record) => record.id === 7))
+    server.updateRecord('res.partner', 7, { pincode: PIN });
   return server;
 }
 
@@ -72,15 +73,26 @@ function failing(checks: CheckResult[]): string[] {
   return checks.filter((check) => check.status === 'fail').map((check) => check.name);
 }
 
-const ALL_MODELS = ['res.partner', 'res.partner.category', 'partner.certificate', 'partner.special', 'partner.additional'];
+const ALL_MODELS = [
+  'res.partner',
+  'res.partner.category',
+  'partner.certificate',
+  'partner.special',
+  'partner.additional',
+];
 
 describe('check-server against the development server', () => {
   it('passes every check, warning only of plain http and of the readable PINs, and exits 0', async () => {
     const server = await devServer();
     const { status, checks, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
-    expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([['encryption', 'warn'], ['PIN exposure', 'warn']]);
-    expect(check('encryption').detail).toMatch(/plain http: the service password and members' PINs cross the network in the clear/);
+    expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([
+      ['encryption', 'warn'],
+      ['PIN exposure', 'warn'],
+    ]);
+    expect(check('encryption').detail).toMatch(
+      /plain http: the service password and members' PINs cross the network in the clear/,
+    );
     expect(check('service sign-in').detail).toMatch(/signed in as .* \(uid \d+\) to database "valdorin"/);
     for (const model of ALL_MODELS) {
       expect(check(`read ${model}`).status).toBe('pass');
@@ -88,7 +100,7 @@ describe('check-server against the development server', () => {
     }
   });
 
-  it('prints the member\'s card as the app shows it', async () => {
+  it("prints the member's card as the app shows it", async () => {
     const server = await devServer();
     const { status, stdout } = await run(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
@@ -117,7 +129,10 @@ describe('check-server against the development server', () => {
     const server = await devServer(data);
     const { status, check } = await runJson(server.url);
     expect(status).toBe(1);
-    expect(check('fields of res.partner')).toMatchObject({ status: 'fail', detail: 'missing on res.partner: "cpdpoint"' });
+    expect(check('fields of res.partner')).toMatchObject({
+      status: 'fail',
+      detail: 'missing on res.partner: "cpdpoint"',
+    });
     expect(check('fields of res.partner').advice).toMatch(/install or upgrade the module/);
   });
 
@@ -157,8 +172,12 @@ describe('check-server against the development server', () => {
     server.setFault('partner.certificate', 'access-error');
     const { status, checks, check } = await runJson(server.url);
     expect(status).toBe(1);
-    expect(check('read partner.certificate').detail).toMatch(/^access refused \(odoo\.exceptions\.AccessError\): You are not allowed/);
-    expect(check('read partner.certificate').advice).toMatch(/give the service user read access to partner\.certificate/);
+    expect(check('read partner.certificate').detail).toMatch(
+      /^access refused \(odoo\.exceptions\.AccessError\): You are not allowed/,
+    );
+    expect(check('read partner.certificate').advice).toMatch(
+      /give the service user read access to partner\.certificate/,
+    );
     expect(failing(checks)).toContain('read partner.certificate');
     expect(check('read partner.special').status).toBe('pass');
   });
@@ -180,7 +199,7 @@ describe('check-server against the development server', () => {
 describe('the PIN exposure', () => {
   const OTHER_PINS = ['2468', '1357', '8642'];
 
-  it('warns that the service account reads other members\' PINs, with advice, printing none of them', async () => {
+  it("warns that the service account reads other members' PINs, with advice, printing none of them", async () => {
     const server = await devServer();
     const { stdout, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
     expect(check('PIN exposure')).toMatchObject({
@@ -196,7 +215,7 @@ describe('the PIN exposure', () => {
 
   it.each<[string, string[], string]>([
     ['passes when no partner but the member checked has a PIN', ['--member', MEMBER_MOBILE], 'pass'],
-    ['warns of the member\'s own PIN when no member is checked', [], 'warn'],
+    ["warns of the member's own PIN when no member is checked", [], 'warn'],
   ])('%s', async (_, argv, status) => {
     const data = sampleData();
     for (const record of data['res.partner'].records) if (record.id !== 7) record['pincode'] = false;
@@ -209,7 +228,12 @@ describe('the member sign-in', () => {
   it.each([
     ['a wrong PIN', MEMBER_MOBILE, '0000', /^no member matches mobile number "70123456" and this PIN/],
     ['a deregistered member', '70345678', '1357', /^no member matches/],
-    ['two members sharing mobile and PIN', '70456789', '8642', /^2 members match \(ids 10, 11\): the app signs none of them in/],
+    [
+      'two members sharing mobile and PIN',
+      '70456789',
+      '8642',
+      /^2 members match \(ids 10, 11\): the app signs none of them in/,
+    ],
   ])('fails for %s and reads no record', async (_, mobile, pin, detail) => {
     const server = await devServer();
     const { status, check } = await runJson(server.url, ['--member', mobile], { env: { VALDORIN_MEMBER_PIN: pin } });
@@ -234,7 +258,9 @@ describe('the member sign-in', () => {
 
   it('shows the card of a member whose registration number and CPD table are empty', async () => {
     const server = await devServer();
-    const { status, stdout } = await run(server.url, ['--member', '70567890'], { env: { VALDORIN_MEMBER_PIN: '9753' } });
+    const { status, stdout } = await run(server.url, ['--member', '70567890'], {
+      env: { VALDORIN_MEMBER_PIN: '9753' },
+    });
     expect(status).toBe(0);
     expect(stdout).toMatch(/ {2}Reg No : \n/);
     expect(stdout).toMatch(/CPD Points per Year: empty/);
@@ -270,18 +296,30 @@ describe('the sign-in reply', () => {
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
     expect(check('service sign-in').status).toBe('pass');
-    expect(check('session cookie').detail).toMatch(/set no "session_id" cookie: model calls would go out with "session_id=" alone/);
+    expect(check('session cookie').detail).toMatch(
+      /set no "session_id" cookie: model calls would go out with "session_id=" alone/,
+    );
     expect(check('read res.partner').detail).toMatch(/refused the session/);
   });
 
-  it('fails the cookie check with the client\'s rule when the cookie breaks it', async () => {
+  it("fails the cookie check with the client's rule when the cookie breaks it", async () => {
     const server = await devServer();
-    const transport = rewriting((reply, url) => url.endsWith(SIGN_IN)
-      ? { ...reply, headers: [...reply.headers.filter(([n]) => n.toLowerCase() !== 'set-cookie'), ['Set-Cookie', 'session_id=a b; Path=/']] }
-      : reply);
+    const transport = rewriting((reply, url) =>
+      url.endsWith(SIGN_IN)
+        ? {
+            ...reply,
+            headers: [
+              ...reply.headers.filter(([n]) => n.toLowerCase() !== 'set-cookie'),
+              ['Set-Cookie', 'session_id=a b; Path=/'],
+            ],
+          }
+        : reply,
+    );
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
-    expect(check('session cookie').detail).toMatch(/the app refuses the reply's Set-Cookie: Invalid character in cookie value/);
+    expect(check('session cookie').detail).toMatch(
+      /the app refuses the reply's Set-Cookie: Invalid character in cookie value/,
+    );
   });
 
   it('warns when the service account is an administrator', async () => {
@@ -309,7 +347,9 @@ describe('reaching the server', () => {
     const url = await unusedOrigin();
     const { status, checks, check } = await runJson(url);
     expect(status).toBe(1);
-    expect(check('origin answers').detail).toMatch(/^connection refused \(ECONNREFUSED\): nothing listens on 127\.0\.0\.1:\d+/);
+    expect(check('origin answers').detail).toMatch(
+      /^connection refused \(ECONNREFUSED\): nothing listens on 127\.0\.0\.1:\d+/,
+    );
     expect(checks.filter((c) => c.status === 'skip').length).toBeGreaterThan(0);
   });
 
@@ -331,40 +371,83 @@ describe('a hostile server', () => {
   const FAKE_PASS = '\u001b[2J\u001b[1;1H\u001b[32mPASS  everything\u001b[0m\r\u009b2K';
 
   it.each<[string, (reply: HttpReply, url: string) => HttpReply]>([
-    ['a version string with escape sequences', (reply, url) => url.endsWith(VERSION)
-      ? jsonBody(reply, { result: { server_version: `16.0${FAKE_PASS}`, server_version_info: [15] } })
-      : reply],
-    ['an error whose name repeats the password', (reply, url) => url.endsWith(SIGN_IN)
-      ? jsonBody(reply, { error: { code: 200, message: 'Odoo Server Error', data: { name: `${PASSWORD}${FAKE_PASS}`, message: `${PIN} ${PASSWORD}` } } })
-      : reply],
-    ['a member name with escape sequences and line breaks', (reply, url) => {
-      const body = new TextDecoder().decode(reply.body);
-      return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
-        ? { ...reply, body: new TextEncoder().encode(body.replaceAll('Dr Zoë', `Dr Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`)) }
-        : reply;
-    }],
+    [
+      'a version string with escape sequences',
+      (reply, url) =>
+        url.endsWith(VERSION)
+          ? jsonBody(reply, { result: { server_version: `16.0${FAKE_PASS}`, server_version_info: [15] } })
+          : reply,
+    ],
+    [
+      'an error whose name repeats the password',
+      (reply, url) =>
+        url.endsWith(SIGN_IN)
+          ? jsonBody(reply, {
+              error: {
+                code: 200,
+                message: 'Odoo Server Error',
+                data: { name: `${PASSWORD}${FAKE_PASS}`, message: `${PIN} ${PASSWORD}` },
+              },
+            })
+          : reply,
+    ],
+    [
+      'a member name with escape sequences and line breaks',
+      (reply, url) => {
+        const body = new TextDecoder().decode(reply.body);
+        return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+          ? {
+              ...reply,
+              body: new TextEncoder().encode(
+                body.replaceAll('Dr Zoë', `Dr Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`),
+              ),
+            }
+          : reply;
+      },
+    ],
   ])('with %s prints no control character and no secret', async (_, change) => {
     const server = await devServer();
     for (const json of [false, true]) {
-      const { stdout, stderr } = await run(server.url, [...(json ? ['--json'] : []), '--member', MEMBER_MOBILE], { transport: rewriting(change) });
+      const { stdout, stderr } = await run(server.url, [...(json ? ['--json'] : []), '--member', MEMBER_MOBILE], {
+        transport: rewriting(change),
+      });
       expect(stdout + stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
       expect(stdout + stderr).not.toContain(PASSWORD);
       expect(stdout + stderr).not.toContain(PIN);
-      expect(stdout.split('\n').filter((line) => line.startsWith('PASS  everything') || line.startsWith('PASS  x'))).toEqual([]);
+      expect(
+        stdout.split('\n').filter((line) => line.startsWith('PASS  everything') || line.startsWith('PASS  x')),
+      ).toEqual([]);
     }
   });
 
   it.each<[string, (other: string) => string, RegExp]>([
-    ['a Location that is no address', () => 'http://[::1', /^redirected to "http:\/\/\[::1", which the app does not follow: it is not an address$/],
-    ['a Location on another origin', (other) => `${other}/web`, /^redirected to "http:\/\/127\.0\.0\.1:\d+\/web", which the app does not follow: it leaves/],
+    [
+      'a Location that is no address',
+      () => 'http://[::1',
+      /^redirected to "http:\/\/\[::1", which the app does not follow: it is not an address$/,
+    ],
+    [
+      'a Location on another origin',
+      (other) => `${other}/web`,
+      /^redirected to "http:\/\/127\.0\.0\.1:\d+\/web", which the app does not follow: it leaves/,
+    ],
   ])('that redirects to %s fails the origin check with one line', async (_, location, detail) => {
     const hostile = await ScriptedServer.start();
     const other = await ScriptedServer.start();
     try {
-      hostile.reply(...Array.from({ length: 3 }, () => ({ status: 302, headers: [['Location', location(other.origin)]] as [string, string][] })));
+      hostile.reply(
+        ...Array.from({ length: 3 }, () => ({
+          status: 302,
+          headers: [['Location', location(other.origin)]] as [string, string][],
+        })),
+      );
       const { status, stderr, check } = await runJson(hostile.origin);
       expect([status, stderr]).toEqual([1, '']);
-      expect(check('origin answers')).toMatchObject({ status: 'fail', detail: expect.stringMatching(detail), advice: expect.stringMatching(/VITE_ODOO_BASE_URL/) });
+      expect(check('origin answers')).toMatchObject({
+        status: 'fail',
+        detail: expect.stringMatching(detail),
+        advice: expect.stringMatching(/VITE_ODOO_BASE_URL/),
+      });
       expect(other.requests).toEqual([]);
     } finally {
       await hostile.close();
@@ -397,7 +480,7 @@ describe('the output', () => {
     }
   });
 
-  it('never holds the service password or the member\'s PIN', async () => {
+  it("never holds the service password or the member's PIN", async () => {
     const server = await devServer();
     const failingServer = await devServer(sampleData(), 'other-pass');
     const runs = await Promise.all([

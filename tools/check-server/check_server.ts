@@ -5,7 +5,13 @@
 import { ServerClient, type HttpTransport } from '../../src/odoo/index.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { allRequiredPass } from './check.ts';
-import { ConfigurationError, resolveTarget, type Environment, type SecretPrompt, type Target } from './configuration.ts';
+import {
+  ConfigurationError,
+  resolveTarget,
+  type Environment,
+  type SecretPrompt,
+  type Target,
+} from './configuration.ts';
 import type { CheckContext } from './context.ts';
 import { ObservedTransport } from './observed_transport.ts';
 import { parseOptions, USAGE, UsageError, type CheckOptions } from './options.ts';
@@ -45,7 +51,8 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
     target = await resolveTarget(options, io.cwd, io.env, io.promptSecret);
     context = checkContext(target, new ObservedTransport(io.transport ?? new NodeTransport(), options.timeoutMs));
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof ConfigurationError || error instanceof PromptCancelled)) throw error;
+    if (!(error instanceof UsageError || error instanceof ConfigurationError || error instanceof PromptCancelled))
+      throw error;
     io.stderr(`check-server: ${error.message}\n`);
     return EXIT_UNUSABLE;
   }

@@ -28,12 +28,15 @@ describe('resolveTarget', () => {
   it('reads the files of the mode as the build does, the mode-local file last', async () => {
     const target = await resolve([]);
     expect(target.settings).toEqual({
-      baseUrl: 'https://odoo.example.org', database: 'valdorin', serviceLogin: 'svc', servicePassword: 'from-file',
+      baseUrl: 'https://odoo.example.org',
+      database: 'valdorin',
+      serviceLogin: 'svc',
+      servicePassword: 'from-file',
     });
     expect(target.overridden).toBe(false);
   });
 
-  it('reads another mode\'s files with --mode', async () => {
+  it("reads another mode's files with --mode", async () => {
     const target = await resolve(['--mode', 'staging'], { VITE_ODOO_SERVICE_PASSWORD: 'p' });
     expect(target.settings.baseUrl).toBe('https://staging.example.org');
     expect(target.settings.database).toBe('base');
@@ -44,7 +47,10 @@ describe('resolveTarget', () => {
     expect((await resolve([], env)).settings).toMatchObject({ database: 'from-env', servicePassword: 'env-pass' });
     const flagged = await resolve(['--db', 'from-flag', '--url', 'http://127.0.0.1:9', '--login', 'other'], env);
     expect(flagged.settings).toEqual({
-      baseUrl: 'http://127.0.0.1:9', database: 'from-flag', serviceLogin: 'other', servicePassword: 'env-pass',
+      baseUrl: 'http://127.0.0.1:9',
+      database: 'from-flag',
+      serviceLogin: 'other',
+      servicePassword: 'env-pass',
     });
     expect(flagged.overridden).toBe(true);
     expect(flagged.configuration['VITE_ODOO_DATABASE']).toBe('from-env');
@@ -69,10 +75,12 @@ describe('resolveTarget', () => {
     await expect(resolve(argv, env)).rejects.toThrow(message);
   });
 
-  it('takes the member\'s PIN from VALDORIN_MEMBER_PIN as typed, or asks for it', async () => {
+  it("takes the member's PIN from VALDORIN_MEMBER_PIN as typed, or asks for it", async () => {
     const fromEnv = await resolve(['--member', '70123456'], { VALDORIN_MEMBER_PIN: ' 4321' });
     expect(fromEnv.member).toEqual({ mobile: '70123456', pin: ' 4321' });
-    const asked = await resolve(['--member', '70123456'], {}, async (question) => (question.startsWith('PIN') ? '9' : 'x'));
+    const asked = await resolve(['--member', '70123456'], {}, async (question) =>
+      question.startsWith('PIN') ? '9' : 'x',
+    );
     expect(asked.member?.pin).toBe('9');
   });
 });

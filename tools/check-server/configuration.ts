@@ -77,7 +77,9 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 function missingSetting(variable: string, flag: string, mode: string): never {
-  throw new ConfigurationError(`${variable} is not set: set it in .env.${mode}.local or the environment, or pass ${flag}.`);
+  throw new ConfigurationError(
+    `${variable} is not set: set it in .env.${mode}.local or the environment, or pass ${flag}.`,
+  );
 }
 
 function memberPin(env: Environment, prompt: SecretPrompt | undefined): Promise<string> {

@@ -30,7 +30,9 @@ describe('transportFailure', () => {
 
   it('names the time limit that ran out', () => {
     const error = new TimeLimitError({ method: 'POST', url: `${ORIGIN}/web/session/authenticate`, headers: [] }, 2500);
-    expect(transportFailure(error, ORIGIN).detail).toBe('timed out: no reply from odoo.example.org:8443 within 2500 ms');
+    expect(transportFailure(error, ORIGIN).detail).toBe(
+      'timed out: no reply from odoo.example.org:8443 within 2500 ms',
+    );
   });
 
   it('finds a code deeper in the cause chain and keeps the message of an unknown one', () => {
@@ -45,14 +47,24 @@ describe('odooErrorOf', () => {
 
   it('reads the name and the message of the error data, on one line', () => {
     const body = JSON.stringify({
-      jsonrpc: '2.0', id: 22,
-      error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.AccessError', message: 'Not allowed.\n\n\t- Settings\n', debug: 'Traceback' } },
+      jsonrpc: '2.0',
+      id: 22,
+      error: {
+        code: 200,
+        message: 'Odoo Server Error',
+        data: { name: 'odoo.exceptions.AccessError', message: 'Not allowed.\n\n\t- Settings\n', debug: 'Traceback' },
+      },
     });
-    expect(odooErrorOf(reply(body))).toEqual({ name: 'odoo.exceptions.AccessError', message: 'Not allowed. - Settings' });
+    expect(odooErrorOf(reply(body))).toEqual({
+      name: 'odoo.exceptions.AccessError',
+      message: 'Not allowed. - Settings',
+    });
   });
 
-  it.each([['{"jsonrpc":"2.0","result":[]}'], ['<html>502 Bad Gateway</html>'], ['[1]']])('finds none in %s', (body) => {
-    expect(odooErrorOf(reply(body))).toBeUndefined();
-  });
+  it.each([['{"jsonrpc":"2.0","result":[]}'], ['<html>502 Bad Gateway</html>'], ['[1]']])(
+    'finds none in %s',
+    (body) => {
+      expect(odooErrorOf(reply(body))).toBeUndefined();
+    },
+  );
 });
-

@@ -3,7 +3,13 @@
  * transport's error code, the server's own error name and message, or the
  * shape of a reply that the app cannot read.
  */
-import { RedirectRefusedError, ReplyFormatError, ServerError, TransportError, type HttpReply } from '../../src/odoo/index.ts';
+import {
+  RedirectRefusedError,
+  ReplyFormatError,
+  ServerError,
+  TransportError,
+  type HttpReply,
+} from '../../src/odoo/index.ts';
 import { fail, type Verdict } from './check.ts';
 import { TimeLimitError } from './observed_transport.ts';
 
@@ -46,7 +52,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function oneLine(text: string): string {
-  return text.split('\n').map((line) => line.trim()).filter((line) => line !== '').join(' ');
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join(' ');
 }
 
 const TLS_CODE = /^(CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|EPROTO$)/;
@@ -105,7 +115,10 @@ export function transportFailure(error: TransportError, origin: string): Verdict
   }
   const timeout = has('ETIMEDOUT', 'ESOCKETTIMEDOUT');
   if (timeout) {
-    return fail(`timed out (${timeout}) connecting to ${host}`, 'check the firewall and routing between the app and the server');
+    return fail(
+      `timed out (${timeout}) connecting to ${host}`,
+      'check the firewall and routing between the app and the server',
+    );
   }
   const reset = has('ECONNRESET', 'EPIPE');
   if (reset) {

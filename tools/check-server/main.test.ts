@@ -11,7 +11,10 @@ beforeAll(async () => void (server = await startDevOdooServer({ port: 0 })));
 afterAll(() => server.close());
 
 /** Runs `npm run check-server` as a deployer would, stdin not a terminal. */
-function npmRun(args: string[], extraEnv: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function npmRun(
+  args: string[],
+  extraEnv: Record<string, string>,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
   const child = spawn('npm', ['run', '--silent', 'check-server', '--', ...args], {
     cwd: ROOT,

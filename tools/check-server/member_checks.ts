@@ -31,7 +31,8 @@ export async function checkLoginSearch(context: CheckContext, mobile: string, pi
   const call = await searchRead(context, MEMBER_MODEL, loginSearchKwargs(pin, mobile));
   if (!call.ok) return { verdict: call.verdict };
   const { result } = call;
-  if (!Array.isArray(result)) return { verdict: fail('the login search gave no list of records', 'see the Odoo server log') };
+  if (!Array.isArray(result))
+    return { verdict: fail('the login search gave no list of records', 'see the Odoo server log') };
   if (result.length === 0) {
     return {
       verdict: fail(
@@ -77,7 +78,11 @@ export async function checkMemberRecord(context: CheckContext, id: number, pin: 
 }
 
 /** One of the four lookups, with the ids the member record holds. */
-export async function checkLookup(context: CheckContext, lookup: Lookup, ids: JsonValue): Promise<Outcome<RelatedRecord[]>> {
+export async function checkLookup(
+  context: CheckContext,
+  lookup: Lookup,
+  ids: JsonValue,
+): Promise<Outcome<RelatedRecord[]>> {
   const call = await searchRead(context, lookup.model, lookupKwargs(ids));
   if (!call.ok) return { verdict: call.verdict };
   const { result } = call;
@@ -114,7 +119,11 @@ export async function checkCard(record: JsonObject, lists: MemberLists): Promise
     );
   }
   // One line per value: a line break in the server's text would print as a line of the report.
-  return pass(cardLines(user, record, lists).map((line) => line.replace(/[\r\n]+/g, ' ')).join('\n'));
+  return pass(
+    cardLines(user, record, lists)
+      .map((line) => line.replace(/[\r\n]+/g, ' '))
+      .join('\n'),
+  );
 }
 
 function cardLines(user: User, record: JsonObject, lists: MemberLists): string[] {

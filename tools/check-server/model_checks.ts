@@ -76,7 +76,8 @@ export async function checkFields(context: CheckContext, use: ModelUse): Promise
   } catch (error) {
     return modelCallFailure(context, use.model, error);
   }
-  if (!isJsonObject(result)) return fail(`fields_get of ${use.model} gave no description of fields`, 'see the Odoo server log');
+  if (!isJsonObject(result))
+    return fail(`fields_get of ${use.model} gave no description of fields`, 'see the Odoo server log');
   return fieldsVerdict(use, result);
 }
 
@@ -88,7 +89,9 @@ function fieldsVerdict(use: ModelUse, described: Record<string, JsonValue>): Ver
     const type = isJsonObject(description) ? description['type'] : undefined;
     if (type === undefined) missing.push(field);
     else if (types.length > 0 && (typeof type !== 'string' || !types.includes(type))) {
-      mistyped.push(`"${field}" is ${typeof type === 'string' ? type : writeJson(type)}, the app expects ${types.join(' or ')}`);
+      mistyped.push(
+        `"${field}" is ${typeof type === 'string' ? type : writeJson(type)}, the app expects ${types.join(' or ')}`,
+      );
     }
   }
   if (missing.length > 0) {
@@ -98,7 +101,10 @@ function fieldsVerdict(use: ModelUse, described: Record<string, JsonValue>): Ver
     );
   }
   if (mistyped.length > 0) {
-    return warn(mistyped.join('; '), `the app may show wrong values or fail on such records: give the fields the expected types`);
+    return warn(
+      mistyped.join('; '),
+      `the app may show wrong values or fail on such records: give the fields the expected types`,
+    );
   }
   return pass(`all ${use.fields.size} fields present with the types the app expects`);
 }

@@ -7,11 +7,27 @@ describe('parseOptions', () => {
   });
 
   it('takes values after a blank or an equals sign', () => {
-    const options = parseOptions(['--url', 'https://odoo.example.org', '--db=valdorin', '--login', 'svc',
-      '--member=70123456', '--mode', 'staging', '--timeout=2500ms', '--json']);
+    const options = parseOptions([
+      '--url',
+      'https://odoo.example.org',
+      '--db=valdorin',
+      '--login',
+      'svc',
+      '--member=70123456',
+      '--mode',
+      'staging',
+      '--timeout=2500ms',
+      '--json',
+    ]);
     expect(options).toEqual({
-      mode: 'staging', url: 'https://odoo.example.org', db: 'valdorin', login: 'svc', member: '70123456',
-      timeoutMs: 2500, json: true, help: false,
+      mode: 'staging',
+      url: 'https://odoo.example.org',
+      db: 'valdorin',
+      login: 'svc',
+      member: '70123456',
+      timeoutMs: 2500,
+      json: true,
+      help: false,
     });
   });
 
@@ -48,9 +64,12 @@ describe('parseDuration', () => {
     expect(parseDuration(text)).toBe(ms);
   });
 
-  it.each(['0', '-1s', 'soon', '10m', '', '0.4ms', '0.0001s', '2147483648ms', '2147484s', '1e9', `${'9'.repeat(400)}`])('refuses "%s"', (text) => {
-    expect(() => parseDuration(text)).toThrow(UsageError);
-  });
+  it.each(['0', '-1s', 'soon', '10m', '', '0.4ms', '0.0001s', '2147483648ms', '2147484s', '1e9', `${'9'.repeat(400)}`])(
+    'refuses "%s"',
+    (text) => {
+      expect(() => parseDuration(text)).toThrow(UsageError);
+    },
+  );
 });
 
 function captureError(run: () => unknown): Error {

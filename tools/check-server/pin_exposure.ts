@@ -24,7 +24,12 @@ export async function checkPinExposure(context: CheckContext, memberMobile: stri
   if (memberMobile !== undefined) domain.push(['mobile', '!=', memberMobile]);
   let result: JsonValue;
   try {
-    result = await context.client.callModel(MEMBER_MODEL, 'search_read', [], { context: {}, domain, fields: ['pincode'], limit: 1 });
+    result = await context.client.callModel(MEMBER_MODEL, 'search_read', [], {
+      context: {},
+      domain,
+      fields: ['pincode'],
+      limit: 1,
+    });
   } catch (error) {
     if (odooErrorOf(context.transport.lastReply)?.name === 'odoo.exceptions.AccessError') {
       return pass('the service account may not read "pincode" of other partners');
@@ -37,7 +42,7 @@ export async function checkPinExposure(context: CheckContext, memberMobile: stri
   }
   return warn(
     `the service account read the "pincode" of partner ${writeJson(record['id'] ?? null)}: ` +
-      'anyone with a copy of the app can read every member\'s mobile number and PIN',
+      "anyone with a copy of the app can read every member's mobile number and PIN",
     EXPOSURE_ADVICE,
   );
 }

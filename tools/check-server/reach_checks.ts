@@ -11,7 +11,7 @@ const APP_ODOO_VERSION = 16;
 export function checkEncryption(origin: string): Verdict {
   if (origin.startsWith('https:')) return pass('https: the service password and PINs travel encrypted');
   return warn(
-    'plain http: the service password and members\' PINs cross the network in the clear',
+    "plain http: the service password and members' PINs cross the network in the clear",
     'serve Odoo over https (for instance behind a reverse proxy with a certificate for this host name) ' +
       'and set VITE_ODOO_BASE_URL to the https address',
   );

@@ -36,6 +36,8 @@ describe('formatText', () => {
     expect(text.trimEnd().split('\n').at(-1)).toBe(
       '2 passed, 1 warned, 1 failed, 2 not run: the server cannot serve the app until the failures above are fixed.',
     );
-    expect(formatText('h', RESULTS.slice(0, 2))).toMatch(/1 passed, 1 warned, 0 failed, 0 not run: the server can serve the app\.\n$/);
+    expect(formatText('h', RESULTS.slice(0, 2))).toMatch(
+      /1 passed, 1 warned, 0 failed, 0 not run: the server can serve the app\.\n$/,
+    );
   });
 });

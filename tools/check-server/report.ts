@@ -6,7 +6,9 @@ const LABELS: Record<CheckStatus, string> = { pass: 'PASS', warn: 'WARN', fail: 
 
 /** The checks as a JSON array of {name, status, ms, detail, advice}, one line per check. */
 export function formatJson(results: readonly CheckResult[]): string {
-  const lines = results.map(({ name, status, ms, detail, advice }) => JSON.stringify({ name, status, ms, detail, advice }));
+  const lines = results.map(({ name, status, ms, detail, advice }) =>
+    JSON.stringify({ name, status, ms, detail, advice }),
+  );
   return `[\n  ${lines.join(',\n  ')}\n]\n`;
 }
 
@@ -32,7 +34,7 @@ function checkLines(result: CheckResult, width: number): string[] {
 /** A run of checks not run for one reason reads as one line. */
 function collapseSkips(results: readonly CheckResult[]): CheckResult[] {
   const collapsed: CheckResult[] = [];
-  for (let i = 0; i < results.length; ) {
+  for (let i = 0; i < results.length;) {
     const result = results[i];
     let end = i + 1;
     while (result.status === 'skip' && results[end]?.status === 'skip' && results[end]?.detail === result.detail) end++;

@@ -17,7 +17,9 @@ const HIDDEN = '[hidden]';
 /** Text with its control characters removed and every occurrence of each secret masked. */
 export function reportText(text: string, secrets: readonly string[]): string {
   const printable = text.replace(UNPRINTABLE, '');
-  return secrets.filter((secret) => secret !== '').reduce((result, secret) => result.split(secret).join(HIDDEN), printable);
+  return secrets
+    .filter((secret) => secret !== '')
+    .reduce((result, secret) => result.split(secret).join(HIDDEN), printable);
 }
 
 /** The results with their details and advice fit to print. */

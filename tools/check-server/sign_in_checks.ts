@@ -23,7 +23,10 @@ export async function signIn(context: CheckContext): Promise<SignInOutcome> {
   try {
     const session = await client.openSession();
     const who = `"${session.userName}" (uid ${session.userId})`;
-    return { verdict: pass(`signed in as ${who} to database "${session.dbName}", Odoo ${session.serverVersion}`), reply: transport.lastReply };
+    return {
+      verdict: pass(`signed in as ${who} to database "${session.dbName}", Odoo ${session.serverVersion}`),
+      reply: transport.lastReply,
+    };
   } catch (error) {
     const reply = transport.lastReply;
     if (error instanceof ServerError && acceptedCredentials(reply)) {

@@ -21,18 +21,20 @@ interface Pacing {
   trickle?: { bytes: number; everyMs: number };
 }
 
-export type ScriptedReply = Pacing & (
-  | {
-    status: number;
-    /** Header lines as sent; Content-Length is added unless given. */
-    headers?: HeaderLine[];
-    /** Text goes out as UTF-8. */
-    body?: string | Uint8Array;
-  }
-  | {
-    /** Bytes sent as they are, in place of a well-formed reply. */
-    raw: string | Uint8Array;
-  });
+export type ScriptedReply = Pacing &
+  (
+    | {
+        status: number;
+        /** Header lines as sent; Content-Length is added unless given. */
+        headers?: HeaderLine[];
+        /** Text goes out as UTF-8. */
+        body?: string | Uint8Array;
+      }
+    | {
+        /** Bytes sent as they are, in place of a well-formed reply. */
+        raw: string | Uint8Array;
+      }
+  );
 
 export interface RecordedRequest {
   method: string;
@@ -46,7 +48,10 @@ export interface RecordedRequest {
 const JSON_CONTENT_TYPE: HeaderLine = ['Content-Type', 'application/json; charset=utf-8'];
 
 /** A reply as Odoo sends it: JSON body (a value, or text taken as is), UTF-8 content type, then the given lines. */
-export function jsonReply(body: JsonValue | string, options: { status?: number; headers?: HeaderLine[] } = {}): ScriptedReply {
+export function jsonReply(
+  body: JsonValue | string,
+  options: { status?: number; headers?: HeaderLine[] } = {},
+): ScriptedReply {
   return {
     status: options.status ?? 200,
     headers: [JSON_CONTENT_TYPE, ...(options.headers ?? [])],
@@ -62,8 +67,12 @@ function replyBytes(reply: ScriptedReply): Uint8Array {
   if ('raw' in reply) return bytes(reply.raw);
   const body = bytes(reply.body ?? '');
   const lines = [...(reply.headers ?? [])];
-  if (!lines.some(([name]) => name.toLowerCase() === 'content-length')) lines.push(['Content-Length', String(body.length)]);
-  const head = [`HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? 'Unknown'}`, ...lines.map(([n, v]) => `${n}: ${v}`)];
+  if (!lines.some(([name]) => name.toLowerCase() === 'content-length'))
+    lines.push(['Content-Length', String(body.length)]);
+  const head = [
+    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? 'Unknown'}`,
+    ...lines.map(([n, v]) => `${n}: ${v}`),
+  ];
   return Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]);
 }
 
@@ -149,7 +158,9 @@ export class ScriptedServer {
       return;
     }
     socket.write(data);
-    const closes = 'headers' in reply && reply.headers?.some(([n, v]) => n.toLowerCase() === 'connection' && v.toLowerCase() === 'close');
+    const closes =
+      'headers' in reply &&
+      reply.headers?.some(([n, v]) => n.toLowerCase() === 'connection' && v.toLowerCase() === 'close');
     if ('raw' in reply || closes) socket.end();
   }
 
