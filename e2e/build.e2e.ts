@@ -19,6 +19,11 @@ describe('the build', () => {
     expect([STRAY_VARIABLE.name, STRAY_VARIABLE.value].filter((stray) => text.includes(stray))).toEqual([]);
   });
 
+  it('is the production build of React, as a release is, though the tests run with NODE_ENV "test"', async () => {
+    const text = await builtText(inject('appDist'));
+    expect(text).not.toContain('jsxDEV');
+  });
+
   it('gives its page the Content-Security-Policy before any script or style', async () => {
     const page = await readFile(join(inject('appDist'), 'index.html'), 'utf8');
     const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);

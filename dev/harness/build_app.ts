@@ -4,14 +4,15 @@ import { testEnvironment } from '../../src/testing/test_settings.ts';
 
 /**
  * Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`,
- * and with `extraVariables` beside them in the environment.
+ * and with `extraVariables` beside them in the environment. A test runner sets `NODE_ENV` to "test", which
+ * would give React's development build; the build is made with "production", as a release is.
  */
 export async function buildApp(
   odooUrl: string,
   outDir: string,
   extraVariables: Record<string, string> = {},
 ): Promise<void> {
-  await withEnvironment({ ...testEnvironment(odooUrl), ...extraVariables }, () =>
+  await withEnvironment({ ...testEnvironment(odooUrl), ...extraVariables, NODE_ENV: 'production' }, () =>
     build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
   );
 }
