@@ -7,8 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { newPhone } from '../dev/harness/browser.ts';
-import { firstContentfulPaint } from './page_timing.ts';
+import { firstPaintInFreshPhone } from './page_timing.ts';
 import { median } from './statistics.ts';
 
 const BLANK_PAGE =
@@ -39,17 +38,6 @@ export async function measureFirstPaint(browser: Browser, appUrl: string, runs: 
     return { appMs, blankMs, ratio: appMs / blankMs, appSamples, blankSamples };
   } finally {
     await blank.close();
-  }
-}
-
-async function firstPaintInFreshPhone(browser: Browser, url: string): Promise<number> {
-  const phone = await newPhone(browser);
-  try {
-    const page = await phone.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    return await firstContentfulPaint(page);
-  } finally {
-    await phone.close();
   }
 }
 

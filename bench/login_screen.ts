@@ -7,7 +7,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { newPhone } from '../dev/harness/browser.ts';
-import { firstContentfulPaint, slowDown, timeToShown, watchFirstShown } from './page_timing.ts';
+import { firstPaintInFreshPhone, timeToShown, watchFirstShown } from './page_timing.ts';
 import { median } from './statistics.ts';
 
 const LOGIN_BUTTON = 'ion-button.login-button';
@@ -33,7 +33,7 @@ export async function measureLoginScreen(
   const frameworkFreePaintSamples: number[] = [];
   for (let run = 0; run < runs; run++) {
     appSamples.push(await loginScreenInFreshPhone(browser, appUrl));
-    frameworkFreePaintSamples.push(await slowedFirstPaintInFreshPhone(browser, frameworkFreeUrl));
+    frameworkFreePaintSamples.push(await firstPaintInFreshPhone(browser, frameworkFreeUrl, true));
   }
   const appMs = median(appSamples);
   const frameworkFreePaintMs = median(frameworkFreePaintSamples);
@@ -45,18 +45,6 @@ async function loginScreenInFreshPhone(browser: Browser, url: string): Promise<n
   try {
     await watchFirstShown(phone, LOGIN_BUTTON);
     return await timeToShown(phone, url);
-  } finally {
-    await phone.close();
-  }
-}
-
-async function slowedFirstPaintInFreshPhone(browser: Browser, url: string): Promise<number> {
-  const phone = await newPhone(browser);
-  try {
-    const page = await phone.newPage();
-    await slowDown(page);
-    await page.goto(url, { waitUntil: 'commit' });
-    return await firstContentfulPaint(page);
   } finally {
     await phone.close();
   }

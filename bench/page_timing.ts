@@ -3,7 +3,8 @@
  * slowdown, the first frame that shows an element, and the first contentful
  * paint, each from the page's navigation start.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhone } from '../dev/harness/browser.ts';
 
 export const CPU_SLOWDOWN = 4;
 const SHOWN_WAIT_MS = 30_000;
@@ -32,6 +33,19 @@ export async function timeToShown(phone: BrowserContext, url: string): Promise<n
     return (await handle.jsonValue()) as number;
   } finally {
     await page.close();
+  }
+}
+
+/** The first contentful paint of `url` in a fresh phone, its processor slowed down when `slowed`. */
+export async function firstPaintInFreshPhone(browser: Browser, url: string, slowed = false): Promise<number> {
+  const phone = await newPhone(browser);
+  try {
+    const page = await phone.newPage();
+    if (slowed) await slowDown(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await firstContentfulPaint(page);
+  } finally {
+    await phone.close();
   }
 }
 

@@ -94,6 +94,16 @@ function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown
 
 const disconnected: Record<string, PreferenceValue> = { Odoo_connected: { type: 'bool', value: false } };
 
+/** What the device keeps after member 7 matched with the PIN "4321". */
+const matchedMember = {
+  preferences: {
+    Odoo_connected: { type: 'bool', value: true },
+    User_Uid: { type: 'int', value: 7 },
+    User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+  },
+  pin: '4321',
+};
+
 function loginSearches(requests: readonly LoggedRequest[]) {
   return requests.filter(
     (request) => (request.call?.kwargs as { domain?: unknown[][] } | undefined)?.domain?.[0]?.[0] === 'pincode',
@@ -139,14 +149,7 @@ describe('the sign-in check', () => {
     await app.checkSignIn(screen);
 
     expect(shown).toEqual(['profile']);
-    expect(await app.device()).toEqual({
-      preferences: {
-        Odoo_connected: { type: 'bool', value: true },
-        User_Uid: { type: 'int', value: 7 },
-        User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
-      },
-      pin: '4321',
-    });
+    expect(await app.device()).toEqual(matchedMember);
     const { UserPreferences } = await import('../model/user_preferences.ts');
     expect(UserPreferences.myUser?.name).toBe('Dr Zoë Ångström-Nuñez');
   });
@@ -188,14 +191,7 @@ describe('the sign-in check', () => {
     await check;
 
     expect(shown).toEqual(['dialog']);
-    expect(await app.device()).toEqual({
-      preferences: {
-        Odoo_connected: { type: 'bool', value: true },
-        User_Uid: { type: 'int', value: 7 },
-        User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
-      },
-      pin: '4321',
-    });
+    expect(await app.device()).toEqual(matchedMember);
   });
 
   it('starts no further check of a screen once one of its checks has matched', async () => {
