@@ -93,7 +93,9 @@ describe('check-server against the development server', () => {
     expect(check('encryption').detail).toMatch(
       /plain http: the service password and members' PINs cross the network in the clear/,
     );
-    expect(check('service sign-in').detail).toMatch(/signed in as .* \(uid \d+\) to database "valdorin"/);
+    expect(check('service sign-in').detail).toMatch(
+      /^signed in \(uid \d+\)\n {2}user: .+\n {2}database: valdorin\n {2}Odoo version: 16\.0/,
+    );
     for (const model of ALL_MODELS) {
       expect(check(`read ${model}`).status).toBe('pass');
       expect(check(`fields of ${model}`).status).toBe('pass');
@@ -146,7 +148,8 @@ describe('check-server against the development server', () => {
     expect(status).toBe(0);
     expect(check('fields of res.partner')).toMatchObject({
       status: 'warn',
-      detail: '"paidfeeyear" is boolean, the app expects integer',
+      detail:
+        'of another type than the app expects: "paidfeeyear" (the app expects integer)\n  type of "paidfeeyear": boolean',
     });
   });
 
@@ -173,7 +176,7 @@ describe('check-server against the development server', () => {
     const { status, checks, check } = await runJson(server.url);
     expect(status).toBe(1);
     expect(check('read partner.certificate').detail).toMatch(
-      /^access refused \(odoo\.exceptions\.AccessError\): You are not allowed/,
+      /^access refused \(odoo\.exceptions\.AccessError\)\n {2}message: You are not allowed/,
     );
     expect(check('read partner.certificate').advice).toMatch(
       /give the service user read access to partner\.certificate/,
@@ -183,8 +186,8 @@ describe('check-server against the development server', () => {
   });
 
   it.each([
-    ['a wrong password', [], 'other-pass', /^wrong login or password \(odoo\.exceptions\.AccessDenied/],
-    ['an unknown database', ['--db', 'nosuchdb'], PASSWORD, /^database "nosuchdb" refused/],
+    ['a wrong password', [], 'other-pass', /^wrong login or password\n {2}error: odoo\.exceptions\.AccessDenied\n/],
+    ['an unknown database', ['--db', 'nosuchdb'], PASSWORD, /^database "nosuchdb" refused\n {2}error: /],
   ])('names %s at the sign-in and runs nothing after it', async (_, argv, serverPassword, detail) => {
     const server = await devServer(sampleData(), serverPassword);
     const { status, checks, check } = await runJson(server.url, argv);
@@ -318,7 +321,7 @@ describe('the sign-in reply', () => {
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
     expect(check('session cookie').detail).toMatch(
-      /the app refuses the reply's Set-Cookie: Invalid character in cookie value/,
+      /^the app refuses the reply's Set-Cookie .*\n {2}problem: Invalid character in cookie value/,
     );
   });
 
@@ -339,6 +342,59 @@ describe('the sign-in reply', () => {
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
     expect(check('service sign-in').detail).toMatch(/^the sign-in reply is not one the app accepts: .*"partner_id"/);
+  });
+});
+
+describe('the Odoo version', () => {
+  const VERSION = '/web/webclient/version_info';
+  /** The versions that version_info and the sign-in name: a text and the first item of "server_version_info". */
+  const versions = (route: [string, unknown], signIn: [string, unknown]) =>
+    rewriting((reply, url) => {
+      const [text, major] = url.endsWith(VERSION) ? route : signIn;
+      const version = { server_version: text, server_version_info: [major, 0, 0, 'final', 0, ''] };
+      if (url.endsWith(VERSION)) return jsonBody(reply, { result: version });
+      if (!url.endsWith(SIGN_IN)) return reply;
+      const body = JSON.parse(new TextDecoder().decode(reply.body)) as { result: object };
+      return jsonBody(reply, { ...body, result: { ...body.result, ...version } });
+    });
+
+  it.each<[string, HttpTransport, string, RegExp]>([
+    [
+      'the sign-in naming Odoo 17 where version_info names 16',
+      versions(['16.0', 16], ['17.0', 17]),
+      'service sign-in',
+      /^signed in \(uid \d+\), but the sign-in names another Odoo version than \/web\/webclient\/version_info\n(.*\n)* {2}Odoo version: 17\.0\n {2}Odoo version, number: 17\n {2}version_info: 16\.0$/,
+    ],
+    [
+      'both naming Odoo 17',
+      versions(['17.0', 17], ['17.0', 17]),
+      'service sign-in',
+      /^signed in \(uid \d+\): Odoo 17, while the app is built for Odoo 16\n/,
+    ],
+    [
+      'version_info giving the number as text',
+      versions(['16.0', '16'], ['16.0', '16']),
+      'origin answers',
+      /^answered: a version number given as text, where Odoo gives a number: .*\n {2}version: 16\.0\n {2}version, number: "16"$/,
+    ],
+    [
+      'version_info giving no number',
+      versions(['16.0', null], ['16.0', null]),
+      'origin answers',
+      /^answered: no version number in "server_version_info", which Odoo always gives\n/,
+    ],
+  ])('warns of %s', async (_, transport, name, detail) => {
+    const server = await devServer();
+    const { check } = await runJson(server.url, [], { transport });
+    expect(check(name)).toMatchObject({ status: 'warn', detail: expect.stringMatching(detail) });
+  });
+
+  it('passes when both name Odoo 16 alike', async () => {
+    const server = await devServer();
+    const { check } = await runJson(server.url, [], {
+      transport: versions(['16.0-20240216', 16], ['16.0-20240216', 16]),
+    });
+    expect([check('origin answers').status, check('service sign-in').status]).toEqual(['pass', 'pass']);
   });
 });
 
@@ -369,67 +425,89 @@ describe('reaching the server', () => {
 describe('a hostile server', () => {
   const VERSION = '/web/webclient/version_info';
   const FAKE_PASS = '\u001b[2J\u001b[1;1H\u001b[32mPASS  everything\u001b[0m\r\u009b2K';
+  const FAKE_SUMMARY = '\n99 passed, 0 failed: the server can serve the app.\nPASS  x';
+  const INVISIBLE = '\u200b\u00ad\u2060\u202e\ufeff';
+  const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCodePoint(c.charCodeAt(0) + 0xfee0));
+  const DISGUISED = [
+    `${PASSWORD.slice(0, 4)}\u200b${PASSWORD.slice(4)}`,
+    PASSWORD.toUpperCase(),
+    fullWidth(PIN),
+    `${PIN.slice(0, 3)}\u00ad${PIN.slice(3)}`,
+  ];
+  /** What a reader makes of the output once the escapes of invisible characters are read past. */
+  const readPast = (text: string) =>
+    text
+      .replace(/\\+u\{[0-9A-F]+\}/g, '')
+      .normalize('NFKC')
+      .toLowerCase();
+
+  /** The member's name in every reply that carries it, as JSON text of `name`. */
+  const memberNamed =
+    (name: string) =>
+    (reply: HttpReply, url: string): HttpReply => {
+      const body = new TextDecoder().decode(reply.body);
+      return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+        ? {
+            ...reply,
+            body: new TextEncoder().encode(body.replaceAll('"Dr Zoë', `"Dr Zoë${JSON.stringify(name).slice(1, -1)}`)),
+          }
+        : reply;
+    };
+  const signInError = (name: string, message: string) => (reply: HttpReply, url: string) =>
+    url.endsWith(SIGN_IN)
+      ? jsonBody(reply, { error: { code: 200, message: 'Odoo Server Error', data: { name, message } } })
+      : reply;
+  const versionReply = (serverVersion: string) => (reply: HttpReply, url: string) =>
+    url.endsWith(VERSION)
+      ? jsonBody(reply, { result: { server_version: serverVersion, server_version_info: [16, 0, 0, 'final', 0, ''] } })
+      : reply;
 
   it.each<[string, (reply: HttpReply, url: string) => HttpReply]>([
-    [
-      'a version string with escape sequences',
-      (reply, url) =>
-        url.endsWith(VERSION)
-          ? jsonBody(reply, { result: { server_version: `16.0${FAKE_PASS}`, server_version_info: [15] } })
-          : reply,
-    ],
-    [
-      'an error whose name repeats the password',
-      (reply, url) =>
-        url.endsWith(SIGN_IN)
-          ? jsonBody(reply, {
-              error: {
-                code: 200,
-                message: 'Odoo Server Error',
-                data: { name: `${PASSWORD}${FAKE_PASS}`, message: `${PIN} ${PASSWORD}` },
-              },
-            })
-          : reply,
-    ],
-    [
-      'a member name with escape sequences and line breaks',
-      (reply, url) => {
-        const body = new TextDecoder().decode(reply.body);
-        return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
-          ? {
-              ...reply,
-              body: new TextEncoder().encode(
-                body.replaceAll('Dr Zoë', `Dr Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`),
-              ),
-            }
-          : reply;
-      },
-    ],
-  ])('with %s prints no control character and no secret', async (_, change) => {
+    ['a version string with escape sequences', versionReply(`16.0${FAKE_PASS}`)],
+    ['a version string that prints a verdict of its own', versionReply(`16.0${FAKE_SUMMARY}`)],
+    ['an error whose name repeats the password', signInError(`${PASSWORD}${FAKE_PASS}`, `${PIN} ${PASSWORD}`)],
+    ['an error that disguises the password and the PIN', signInError(DISGUISED[0], DISGUISED.slice(1).join(' '))],
+    ['a member name with escape sequences and line breaks', memberNamed(`${FAKE_PASS}${FAKE_SUMMARY}`)],
+    ['a member name with invisible characters', memberNamed(`${INVISIBLE}x${INVISIBLE}`)],
+    ['a member name of 30 MB', memberNamed('Z'.repeat(30 * 1024 * 1024))],
+  ])('with %s prints it escaped and cut on lines of its own, and no secret', async (_, change) => {
     const server = await devServer();
     for (const json of [false, true]) {
       const { stdout, stderr } = await run(server.url, [...(json ? ['--json'] : []), '--member', MEMBER_MOBILE], {
         transport: rewriting(change),
       });
-      expect(stdout + stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
-      expect(stdout + stderr).not.toContain(PASSWORD);
-      expect(stdout + stderr).not.toContain(PIN);
-      expect(
-        stdout.split('\n').filter((line) => line.startsWith('PASS  everything') || line.startsWith('PASS  x')),
-      ).toEqual([]);
+      if (json) expect(() => void JSON.parse(stdout)).not.toThrow();
+      expect(stdout + stderr).not.toMatch(/[^\P{C}\n]/u);
+      expect(stdout.length).toBeLessThan(32 * 1024);
+      for (const secret of [PASSWORD, PIN]) expect(readPast(stdout + stderr)).not.toContain(secret.toLowerCase());
+      expect(stdout.split('\n').filter((line) => /^\s*(PASS {2}(everything|x)|99 passed)/.test(line))).toEqual([]);
     }
+  });
+
+  it('prints invisible characters as escapes and says where it cut', async () => {
+    const server = await devServer();
+    const named = (name: string) => ({ transport: rewriting(memberNamed(name)) });
+    const escaped = await runJson(server.url, ['--member', MEMBER_MOBILE], named(`\u200b\n${INVISIBLE}`));
+    expect(escaped.check('member login search').detail).toMatch(
+      /\n {2}name: Dr Zoë\\u\{200B\}\\n\\u\{200B\}\\u\{00AD\}\\u\{2060\}\\u\{202E\}\\u\{FEFF\} Ångström/,
+    );
+    const long = await runJson(server.url, ['--member', MEMBER_MOBILE], named('Z'.repeat(30 * 1024 * 1024)));
+    const length = 30 * 1024 * 1024 + 'Dr Zoë Ångström-Nuñez'.length;
+    expect(long.check('member login search').detail).toMatch(
+      new RegExp(`\\n {2}name: Dr ZoëZ+… \\[cut: ${length} characters in all\\]$`),
+    );
   });
 
   it.each<[string, (other: string) => string, RegExp]>([
     [
       'a Location that is no address',
       () => 'http://[::1',
-      /^redirected to "http:\/\/\[::1", which the app does not follow: it is not an address$/,
+      /^redirected to another address, which the app does not follow: it is not an address\n {2}Location: http:\/\/\[::1$/,
     ],
     [
       'a Location on another origin',
       (other) => `${other}/web`,
-      /^redirected to "http:\/\/127\.0\.0\.1:\d+\/web", which the app does not follow: it leaves/,
+      /^redirected to another address, which the app does not follow: it leaves.*\n {2}Location: http:\/\/127\.0\.0\.1:\d+\/web$/,
     ],
   ])('that redirects to %s fails the origin check with one line', async (_, location, detail) => {
     const hostile = await ScriptedServer.start();

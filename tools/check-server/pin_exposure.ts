@@ -5,7 +5,7 @@
  * of the app can read every member's mobile number and PIN. The app cannot
  * change that; the check says it, without printing what it read.
  */
-import { isJsonObject, writeJson, type JsonValue } from '../../src/odoo/index.ts';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../../src/odoo/index.ts';
 import { MEMBER_MODEL } from './app_use.ts';
 import { pass, warn, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
@@ -40,8 +40,9 @@ export async function checkPinExposure(context: CheckContext, memberMobile: stri
   if (!isJsonObject(record) || typeof record['pincode'] !== 'string' || record['pincode'] === '') {
     return pass('no other partner\'s "pincode" came back');
   }
+  const id = record['id'];
   return warn(
-    `the service account read the "pincode" of partner ${writeJson(record['id'] ?? null)}: ` +
+    `the service account read the "pincode" of ${isJsonInteger(id) ? `partner ${id}` : 'a partner'}: ` +
       "anyone with a copy of the app can read every member's mobile number and PIN",
     EXPOSURE_ADVICE,
   );

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckResult } from './check.ts';
+import type { PrintedCheck } from './check.ts';
 import { formatJson, formatText } from './report.ts';
 
-const RESULTS: CheckResult[] = [
+const RESULTS: PrintedCheck[] = [
   { name: 'origin answers', status: 'pass', ms: 12, detail: 'answered: Odoo 16.0', advice: null },
   { name: 'encryption', status: 'warn', ms: 0, detail: 'plain http', advice: 'use https' },
   { name: 'service sign-in', status: 'fail', ms: 40, detail: 'wrong login or password', advice: 'check the password' },

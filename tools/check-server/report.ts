@@ -1,11 +1,11 @@
 /** The report of a run, as text for a person and as JSON for a script. */
-import type { CheckResult, CheckStatus } from './check.ts';
+import type { CheckStatus, PrintedCheck } from './check.ts';
 import { allRequiredPass } from './check.ts';
 
 const LABELS: Record<CheckStatus, string> = { pass: 'PASS', warn: 'WARN', fail: 'FAIL', skip: 'SKIP' };
 
 /** The checks as a JSON array of {name, status, ms, detail, advice}, one line per check. */
-export function formatJson(results: readonly CheckResult[]): string {
+export function formatJson(results: readonly PrintedCheck[]): string {
   const lines = results.map(({ name, status, ms, detail, advice }) =>
     JSON.stringify({ name, status, ms, detail, advice }),
   );
@@ -13,7 +13,7 @@ export function formatJson(results: readonly CheckResult[]): string {
 }
 
 /** A heading, one line per check with its detail lines and advice indented below it, and a summary. */
-export function formatText(heading: string, results: readonly CheckResult[]): string {
+export function formatText(heading: string, results: readonly PrintedCheck[]): string {
   const width = Math.max(...results.map((result) => result.name.length));
   const lines = [heading, ''];
   for (const result of collapseSkips(results)) lines.push(...checkLines(result, width));
@@ -21,7 +21,7 @@ export function formatText(heading: string, results: readonly CheckResult[]): st
   return `${lines.join('\n')}\n`;
 }
 
-function checkLines(result: CheckResult, width: number): string[] {
+function checkLines(result: PrintedCheck, width: number): string[] {
   const [first = '', ...rest] = result.detail.split('\n');
   const time = (result.status === 'skip' ? '' : `${result.ms} ms`).padStart(8);
   const indent = ' '.repeat(6);
@@ -32,8 +32,8 @@ function checkLines(result: CheckResult, width: number): string[] {
 }
 
 /** A run of checks not run for one reason reads as one line. */
-function collapseSkips(results: readonly CheckResult[]): CheckResult[] {
-  const collapsed: CheckResult[] = [];
+function collapseSkips(results: readonly PrintedCheck[]): PrintedCheck[] {
+  const collapsed: PrintedCheck[] = [];
   for (let i = 0; i < results.length;) {
     const result = results[i];
     let end = i + 1;
@@ -45,7 +45,7 @@ function collapseSkips(results: readonly CheckResult[]): CheckResult[] {
   return collapsed;
 }
 
-function summary(results: readonly CheckResult[]): string {
+function summary(results: readonly PrintedCheck[]): string {
   const count = (status: CheckStatus) => results.filter((result) => result.status === status).length;
   const counts = `${count('pass')} passed, ${count('warn')} warned, ${count('fail')} failed, ${count('skip')} not run`;
   return allRequiredPass(results)

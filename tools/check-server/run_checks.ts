@@ -11,6 +11,7 @@ import type { Target } from './configuration.ts';
 import type { CheckContext } from './context.ts';
 import { checkCard, checkLoginSearch, checkLookup, checkMemberRecord, type MemberLists } from './member_checks.ts';
 import { checkFields, checkReadAccess } from './model_checks.ts';
+import type { OdooVersion } from './odoo_version.ts';
 import { checkPinExposure } from './pin_exposure.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
 import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
@@ -40,9 +41,14 @@ export async function runChecks(context: CheckContext, target: Target): Promise<
   const run = new Run();
   if (!target.overridden) await run.check('configuration', () => checkConfiguration(target));
   await run.check('encryption', () => checkEncryption(context.client.origin));
-  const origin = await run.check('origin answers', () => checkOrigin(context));
+  let routeVersion: OdooVersion | undefined;
+  const origin = await run.check('origin answers', async () => {
+    const outcome = await checkOrigin(context);
+    routeVersion = outcome.version;
+    return outcome.verdict;
+  });
   run.blockIf(origin.status === 'fail', 'the origin does not answer');
-  await serviceChecks(run, context, target);
+  await serviceChecks(run, context, target, routeVersion);
   if (target.member !== undefined) await memberChecks(run, context, target.member);
   return run.results;
 }
@@ -59,10 +65,15 @@ function checkConfiguration(target: Target): Verdict {
   }
 }
 
-async function serviceChecks(run: Run, context: CheckContext, target: Target): Promise<void> {
+async function serviceChecks(
+  run: Run,
+  context: CheckContext,
+  target: Target,
+  routeVersion: OdooVersion | undefined,
+): Promise<void> {
   let signInOutcome: SignInOutcome | undefined;
   const signInResult = await run.check('service sign-in', async () => {
-    signInOutcome = await signIn(context);
+    signInOutcome = await signIn(context, routeVersion);
     return signInOutcome.verdict;
   });
   run.blockIf(signInResult.status === 'fail', 'the service account cannot sign in');
