@@ -28,7 +28,10 @@ export default async function setUp(project: TestProject): Promise<() => Promise
   const outDir = await mkdtemp(join(tmpdir(), 'valdorin-app-'));
   const cardServiceDir = await mkdtemp(join(tmpdir(), 'valdorin-app-card-service-'));
   const tearDown = async () => {
-    await Promise.allSettled([odoo.close(), ...[outDir, cardServiceDir].map((dir) => rm(dir, { recursive: true, force: true }))]);
+    await Promise.allSettled([
+      odoo.close(),
+      ...[outDir, cardServiceDir].map((dir) => rm(dir, { recursive: true, force: true })),
+    ]);
   };
   const stray = { [STRAY_VARIABLE.name]: STRAY_VARIABLE.value };
   try {
