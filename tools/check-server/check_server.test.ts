@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
 import type { HttpReply, HttpTransport } from '../../src/odoo/index.ts';
-import { ScriptedServer } from '../../src/odoo/testing/scripted_server.ts';
+import { jsonReply, ScriptedServer, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { unusedOrigin } from '../../src/testing/free_port.ts';
 import type { CheckResult } from './check.ts';
@@ -120,7 +120,7 @@ describe('check-server against the development server', () => {
     ]) {
       expect(stdout).toMatch(line);
     }
-    expect(stdout).toMatch(/the server can serve the app\.\n$/);
+    expect(stdout).toMatch(/the server can serve the app in standard mode and in card-service mode\.\n$/);
   });
 
   it('names a field missing from a model and exits 1', async () => {
@@ -342,6 +342,192 @@ describe('the sign-in reply', () => {
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
     expect(check('service sign-in').detail).toMatch(/^the sign-in reply is not one the app accepts: .*"partner_id"/);
+  });
+});
+
+describe('the card service', () => {
+  const INFO = {
+    module: 'valdorin_card_service',
+    version: '16.0.1.0.0',
+    limits: {
+      mobile_failures: 5,
+      member_failures: 5,
+      address_failures: 30,
+      window_seconds: 900,
+      cooldown_seconds: 900,
+    },
+  };
+  const odoo = (body: object) => jsonReply({ jsonrpc: '2.0', id: 1, ...body }, { headers: [['Connection', 'close']] });
+  const NOT_FOUND: ScriptedReply = {
+    status: 404,
+    headers: [
+      ['Content-Type', 'text/html; charset=utf-8'],
+      ['Connection', 'close'],
+    ],
+    body: '<!doctype html>\n<title>404 Not Found</title>',
+  };
+  const userError = (message: string) =>
+    odoo({ error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.UserError', message } } });
+  const MISSING_FIELD =
+    'The card service needs the field "pincode" on res.partner; install the registry module that provides it.';
+
+  /** A server that answers the version route, then /valdorin_card/info with `info`, then refuses the sign-in. */
+  async function cardServiceRun(info: ScriptedReply, mode = 'standard') {
+    const server = await ScriptedServer.start();
+    try {
+      server.reply(
+        odoo({ result: { server_version: '16.0', server_version_info: [16, 0, 0, 'final', 0, ''] } }),
+        info,
+        odoo({
+          error: {
+            code: 200,
+            message: 'Odoo Server Error',
+            data: { name: 'odoo.exceptions.AccessDenied', message: 'Access Denied' },
+          },
+        }),
+      );
+      const outcome = await runJson(server.origin, [], { env: { VITE_ODOO_MODE: mode } });
+      return { ...outcome, request: server.requests[1] };
+    } finally {
+      await server.close();
+    }
+  }
+
+  it.each<[string, ScriptedReply, string, string, RegExp]>([
+    [
+      'the module, in an app of standard mode',
+      odoo({ result: INFO }),
+      'standard',
+      'pass',
+      /^module valdorin_card_service 16\.0\.1\.0\.0 installed: card-service mode can be used; limits in force: 5 failed sign-ins per mobile number, 5 failed card reads per member, 30 failures per client address, within 900 s; then 900 s of cooling down$/,
+    ],
+    [
+      'the module, in an app of card-service mode',
+      odoo({ result: INFO }),
+      'card-service',
+      'pass',
+      /^module .* installed/,
+    ],
+    [
+      'no module, in an app of standard mode',
+      NOT_FOUND,
+      'standard',
+      'pass',
+      /^module valdorin_card_service not installed: only standard mode can be used\n {2}reply: HTTP 404, text\/html/,
+    ],
+    [
+      'no module, in an app of card-service mode',
+      NOT_FOUND,
+      'card-service',
+      'fail',
+      /^module valdorin_card_service not installed: only standard mode can be used, and the app is built in card-service mode\n/,
+    ],
+    [
+      'a module missing a registry field, in an app of standard mode',
+      userError(MISSING_FIELD),
+      'standard',
+      'warn',
+      /^module valdorin_card_service answers with an error: card-service mode cannot be used\n {2}error: odoo\.exceptions\.UserError\n {2}message: The card service needs the field "pincode"/,
+    ],
+    [
+      'a module missing a registry field, in an app of card-service mode',
+      userError(MISSING_FIELD),
+      'card-service',
+      'fail',
+      /answers with an error/,
+    ],
+    [
+      'another version of the module',
+      odoo({ result: { ...INFO, version: '16.0.2.0.0' } }),
+      'standard',
+      'warn',
+      /^module valdorin_card_service installed, of another version than the app is built for \(16\.0\.1\.0\.0\); limits in force: .*\n {2}version: 16\.0\.2\.0\.0$/,
+    ],
+    [
+      'a module without its limits',
+      odoo({ result: { ...INFO, limits: { mobile_failures: 'five' } } }),
+      'card-service',
+      'warn',
+      /^module valdorin_card_service installed, but it gives no limits on failed attempts as the app expects\n {2}limits: \{"mobile_failures":"five"\}$/,
+    ],
+    [
+      'another route answering in its place',
+      odoo({ result: { server_version: '16.0' } }),
+      'card-service',
+      'fail',
+      /^\/valdorin_card\/info answers, but not as the module valdorin_card_service does/,
+    ],
+  ])('tells of %s', async (_, info, mode, status, detail) => {
+    const { check, request } = await cardServiceRun(info, mode);
+    expect(check('card service')).toMatchObject({ status, detail: expect.stringMatching(detail) });
+    expect(request.path).toBe('/valdorin_card/info');
+    expect(request.headers.map(([name]) => name.toLowerCase())).not.toContain('cookie');
+    expect(JSON.parse(new TextDecoder().decode(request.body))).toMatchObject({
+      jsonrpc: '2.0',
+      method: 'call',
+      params: { db: 'valdorin' },
+    });
+  });
+
+  it.each<[string, string, number, RegExp, RegExp]>([
+    [
+      'with the module, in both modes',
+      'standard',
+      0,
+      /can serve the app in standard mode and in card-service mode\.$/,
+      /card-service mode can, as it carries no service password: the module valdorin_card_service is installed here: build the app with VITE_ODOO_MODE=card-service/,
+    ],
+    [
+      'without the module, in standard mode only',
+      'standard',
+      0,
+      /can serve the app in standard mode; card-service mode needs the card-service module\.$/,
+      /install the module valdorin_card_service \(server\/valdorin_card_service\/README\.md\) and build the app with VITE_ODOO_MODE=card-service/,
+    ],
+    [
+      'without the module, to an app of card-service mode, in standard mode only, and fails',
+      'card-service',
+      1,
+      /can serve the app in standard mode; card-service mode needs the card-service module\.$/,
+      /the app in card-service mode needs no service account: disable it/,
+    ],
+  ])('tells which modes the development server can serve: %s', async (name, mode, status, summary, exposure) => {
+    const server = await devServer();
+    const transport = name.startsWith('with ')
+      ? undefined
+      : rewriting((reply, url) =>
+          url.endsWith('/valdorin_card/info') ? { ...reply, status: 404, body: new Uint8Array() } : reply,
+        );
+    const text = await run(server.url, ['--member', MEMBER_MOBILE], { env: { VITE_ODOO_MODE: mode }, transport });
+    expect(text.status).toBe(status);
+    expect(text.stdout.trimEnd().split('\n').at(-1)).toMatch(summary);
+    expect(text.stdout).toMatch(`for the app in ${mode} mode`);
+    const { check } = await runJson(server.url, [], { env: { VITE_ODOO_MODE: mode }, transport });
+    expect(check('PIN exposure')).toMatchObject({ status: 'warn', advice: expect.stringMatching(exposure) });
+  });
+});
+
+describe('the sizing of standard mode', () => {
+  it('times the sign-in and gives the cores the busiest moment needs, at the launches a second given', async () => {
+    const server = await devServer();
+    const { check } = await runJson(server.url, ['--member', MEMBER_MOBILE, '--peak-launches', '2000']);
+    const sizing = check('standard-mode sizing');
+    expect(sizing.status).toBe('pass');
+    const [signIn, cores, launch] = sizing.detail.split('\n');
+    expect(signIn).toMatch(
+      /^the service sign-in takes (\d+\.\d+) s \(fastest of 3, seen from here, network included\)$/,
+    );
+    const seconds = Number(/takes (\S+) s/.exec(signIn)![1]);
+    const count = Number(/≈ (\d+) cores?$/.exec(cores)![1]);
+    expect(cores).toMatch(/^at 2000 launches a second at the busiest moment \(--peak-launches\): cores ≈ 2000 × /);
+    expect(Math.abs(count - 2000 * seconds)).toBeLessThanOrEqual(2000 * 0.0005 + 1);
+    expect(launch).toMatch(/^a whole launch \(sign-in, member query, four lookups\) took \d+\.\d+ s: cores ≈ 2000 × /);
+    expect(sizing.detail).toMatch(/--workers\), never a single process/);
+  });
+
+  it('is not run when the service account cannot sign in', async () => {
+    const server = await devServer(sampleData(), 'other-pass');
+    expect((await runJson(server.url)).check('standard-mode sizing').status).toBe('skip');
   });
 });
 

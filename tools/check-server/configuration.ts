@@ -6,7 +6,7 @@
  * configuration or a hidden prompt, never from the command line.
  */
 import { loadEnv } from 'vite';
-import { SETTING_VARIABLES } from '../../src/settings.ts';
+import { SETTING_VARIABLES, type OdooMode } from '../../src/settings.ts';
 import type { ServerSettings } from '../../src/odoo/index.ts';
 import type { CheckOptions } from './options.ts';
 
@@ -28,6 +28,8 @@ export interface Target {
   configuration: Readonly<Record<string, string>>;
   /** True when a flag replaced a configured server value. */
   overridden: boolean;
+  /** The mode the app is built in (VITE_ODOO_MODE). */
+  mode: OdooMode;
   member?: { mobile: string; pin: string };
 }
 
@@ -49,8 +51,9 @@ export async function resolveTarget(
 ): Promise<Target> {
   const configuration = readConfiguration(options.mode, cwd, env);
   const v = SETTING_VARIABLES;
+  const mode: OdooMode = configuration[v.odooMode] === 'card-service' ? 'card-service' : 'standard';
   const value = (flag: string | undefined, variable: string, flagName: string) =>
-    flag ?? nonEmpty(configuration[variable]) ?? missingSetting(variable, flagName, options.mode);
+    flag ?? nonEmpty(configuration[variable]) ?? missingSetting(variable, flagName, options.mode, mode);
   const serverValues = {
     baseUrl: value(options.url, v.baseUrl, '--url'),
     database: value(options.db, v.database, '--db'),
@@ -66,6 +69,7 @@ export async function resolveTarget(
   const target: Target = {
     settings: { ...serverValues, servicePassword },
     configuration,
+    mode,
     overridden: options.url !== undefined || options.db !== undefined || options.login !== undefined,
   };
   if (options.member !== undefined) target.member = { mobile: options.member, pin: await memberPin(env, prompt) };
@@ -76,9 +80,15 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-function missingSetting(variable: string, flag: string, mode: string): never {
+function missingSetting(variable: string, flag: string, viteMode: string, mode: OdooMode): never {
+  if (variable === SETTING_VARIABLES.serviceLogin && mode === 'card-service') {
+    throw new ConfigurationError(
+      `${variable} is not set, as the app in card-service mode needs no service account; the check signs one in ` +
+        `all the same, to check standard mode: pass ${flag} and set ${SETTING_VARIABLES.servicePassword}.`,
+    );
+  }
   throw new ConfigurationError(
-    `${variable} is not set: set it in .env.${mode}.local or the environment, or pass ${flag}.`,
+    `${variable} is not set: set it in .env.${viteMode}.local or the environment, or pass ${flag}.`,
   );
 }
 

@@ -51,7 +51,7 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     expect(status).toBe(0);
     const checks = JSON.parse(stdout) as CheckResult[];
     expect(checks.map((check) => check.status)).not.toContain('fail');
-    expect(checks.at(-1)?.name).toBe('member card');
+    expect(checks.map((check) => check.name).slice(-2)).toEqual(['member card', 'standard-mode sizing']);
   });
 
   it('delivers a report larger than a pipe holds whole to a reader that reads it late', async () => {

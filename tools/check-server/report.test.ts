@@ -18,7 +18,7 @@ describe('formatJson', () => {
 });
 
 describe('formatText', () => {
-  const text = formatText('Checking http://odoo', RESULTS);
+  const text = formatText('Checking http://odoo', RESULTS, { standard: false, cardService: false });
 
   it('writes a labelled line per check, its advice and detail lines indented under it', () => {
     expect(text).toMatch(/^PASS {2}origin answers +12 ms {2}answered: Odoo 16\.0$/m);
@@ -36,8 +36,12 @@ describe('formatText', () => {
     expect(text.trimEnd().split('\n').at(-1)).toBe(
       '2 passed, 1 warned, 1 failed, 2 not run: the server cannot serve the app until the failures above are fixed.',
     );
-    expect(formatText('h', RESULTS.slice(0, 2))).toMatch(
-      /1 passed, 1 warned, 0 failed, 0 not run: the server can serve the app\.\n$/,
-    );
+    const served = (standard: boolean, cardService: boolean) =>
+      formatText('h', RESULTS.slice(0, 2), { standard, cardService }).trimEnd().split('\n').at(-1);
+    expect([served(true, true), served(true, false), served(false, true)]).toEqual([
+      '1 passed, 1 warned, 0 failed, 0 not run: the server can serve the app in standard mode and in card-service mode.',
+      '1 passed, 1 warned, 0 failed, 0 not run: the server can serve the app in standard mode; card-service mode needs the card-service module.',
+      '1 passed, 1 warned, 0 failed, 0 not run: the server can serve the app in card-service mode; standard mode needs the failures above fixed.',
+    ]);
   });
 });

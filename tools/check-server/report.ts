@@ -1,6 +1,5 @@
 /** The report of a run, as text for a person and as JSON for a script. */
 import type { CheckStatus, PrintedCheck } from './check.ts';
-import { allRequiredPass } from './check.ts';
 
 const LABELS: Record<CheckStatus, string> = { pass: 'PASS', warn: 'WARN', fail: 'FAIL', skip: 'SKIP' };
 
@@ -12,12 +11,18 @@ export function formatJson(results: readonly PrintedCheck[]): string {
   return `[\n  ${lines.join(',\n  ')}\n]\n`;
 }
 
+/** The modes of the app that the server can serve. */
+export interface ServedModes {
+  standard: boolean;
+  cardService: boolean;
+}
+
 /** A heading, one line per check with its detail lines and advice indented below it, and a summary. */
-export function formatText(heading: string, results: readonly PrintedCheck[]): string {
+export function formatText(heading: string, results: readonly PrintedCheck[], modes: ServedModes): string {
   const width = Math.max(...results.map((result) => result.name.length));
   const lines = [heading, ''];
   for (const result of collapseSkips(results)) lines.push(...checkLines(result, width));
-  lines.push('', summary(results));
+  lines.push('', summary(results, modes));
   return `${lines.join('\n')}\n`;
 }
 
@@ -45,10 +50,16 @@ function collapseSkips(results: readonly PrintedCheck[]): PrintedCheck[] {
   return collapsed;
 }
 
-function summary(results: readonly PrintedCheck[]): string {
+function summary(results: readonly PrintedCheck[], modes: ServedModes): string {
   const count = (status: CheckStatus) => results.filter((result) => result.status === status).length;
   const counts = `${count('pass')} passed, ${count('warn')} warned, ${count('fail')} failed, ${count('skip')} not run`;
-  return allRequiredPass(results)
-    ? `${counts}: the server can serve the app.`
-    : `${counts}: the server cannot serve the app until the failures above are fixed.`;
+  return `${counts}: ${verdict(modes)}.`;
+}
+
+function verdict({ standard, cardService }: ServedModes): string {
+  if (standard && cardService) return 'the server can serve the app in standard mode and in card-service mode';
+  if (standard) return 'the server can serve the app in standard mode; card-service mode needs the card-service module';
+  if (cardService)
+    return 'the server can serve the app in card-service mode; standard mode needs the failures above fixed';
+  return 'the server cannot serve the app until the failures above are fixed';
 }

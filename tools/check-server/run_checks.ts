@@ -12,7 +12,9 @@ import type { CheckContext } from './context.ts';
 import { checkCard, checkLoginSearch, checkLookup, checkMemberRecord, type MemberLists } from './member_checks.ts';
 import { checkFields, checkReadAccess } from './model_checks.ts';
 import type { OdooVersion } from './odoo_version.ts';
-import { checkPinExposure } from './pin_exposure.ts';
+import { checkPinExposure, type Modes } from './pin_exposure.ts';
+import { checkSizing } from './sizing.ts';
+import { checkCardService } from './card_service_check.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
 import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
 
@@ -37,7 +39,16 @@ class Run {
   }
 }
 
-export async function runChecks(context: CheckContext, target: Target): Promise<CheckResult[]> {
+export interface RunOutcome {
+  results: CheckResult[];
+  /** The card-service module answers as the app needs. */
+  cardService: boolean;
+}
+
+export const CARD_SERVICE_CHECK = 'card service';
+export const SIZING_CHECK = 'standard-mode sizing';
+
+export async function runChecks(context: CheckContext, target: Target, peakLaunches: number): Promise<RunOutcome> {
   const run = new Run();
   if (!target.overridden) await run.check('configuration', () => checkConfiguration(target));
   await run.check('encryption', () => checkEncryption(context.client.origin));
@@ -48,9 +59,34 @@ export async function runChecks(context: CheckContext, target: Target): Promise<
     return outcome.verdict;
   });
   run.blockIf(origin.status === 'fail', 'the origin does not answer');
-  await serviceChecks(run, context, target, routeVersion);
+  const modes: Modes = { mode: target.mode, cardService: false };
+  let installed = false;
+  await run.check(CARD_SERVICE_CHECK, async () => {
+    const outcome = await checkCardService(context, target.mode);
+    modes.cardService = outcome.usable;
+    installed = outcome.installed;
+    return outcome.verdict;
+  });
+  const signIn = await serviceChecks(run, context, target, {
+    routeVersion,
+    modes: { ...modes, cardService: installed },
+  });
   if (target.member !== undefined) await memberChecks(run, context, target.member);
-  return run.results;
+  await run.check(SIZING_CHECK, () =>
+    checkSizing(context, { signInMs: signIn.ms, peakLaunches, restOfLaunchMs: restOfLaunchMs(run.results) }),
+  );
+  return { results: run.results, cardService: modes.cardService };
+}
+
+/** The time of the exchanges a launch makes after the sign-in, when the member checks made them all. */
+function restOfLaunchMs(results: readonly CheckResult[]): number | undefined {
+  const names = ['member record', ...LOOKUPS.map(lookupCheckName)];
+  const made = results.filter((result) => names.includes(result.name) && result.status !== 'skip');
+  return made.length === names.length ? made.reduce((sum, result) => sum + result.ms, 0) : undefined;
+}
+
+function lookupCheckName(lookup: (typeof LOOKUPS)[number]): string {
+  return `member ${lookup.heading.toLowerCase()}`;
 }
 
 /** The build rejects an incomplete configuration; the flags do not change what it reads. */
@@ -65,12 +101,21 @@ function checkConfiguration(target: Target): Verdict {
   }
 }
 
+interface ServerFacts {
+  /** The version /web/webclient/version_info named. */
+  routeVersion: OdooVersion | undefined;
+  /** The mode of the app, and whether the card-service module is installed. */
+  modes: Modes;
+}
+
+/** Runs the checks of the service account; resolves with the sign-in's result. */
 async function serviceChecks(
   run: Run,
   context: CheckContext,
   target: Target,
-  routeVersion: OdooVersion | undefined,
-): Promise<void> {
+  facts: ServerFacts,
+): Promise<CheckResult> {
+  const { routeVersion } = facts;
   let signInOutcome: SignInOutcome | undefined;
   const signInResult = await run.check('service sign-in', async () => {
     signInOutcome = await signIn(context, routeVersion);
@@ -81,7 +126,7 @@ async function serviceChecks(
   const uses = modelUses();
   const models = uses.map((use) => use.model);
   await run.check('service account rights', () => checkAccountRights(signInOutcome as SignInOutcome, models));
-  await run.check('PIN exposure', () => checkPinExposure(context, target.member?.mobile));
+  await run.check('PIN exposure', () => checkPinExposure(context, target.member?.mobile, facts.modes));
   const unknownModels = new Set<string>();
   for (const use of uses) {
     await run.check(`read ${use.model}`, async () => {
@@ -95,6 +140,7 @@ async function serviceChecks(
     if (unknownModels.has(use.model)) run.skip(name, 'the model is unknown');
     else await run.check(name, () => checkFields(context, use));
   }
+  return signInResult;
 }
 
 async function memberChecks(run: Run, context: CheckContext, member: { mobile: string; pin: string }): Promise<void> {
@@ -114,7 +160,7 @@ async function memberChecks(run: Run, context: CheckContext, member: { mobile: s
   run.blockIf(query.status === 'fail', 'the member record cannot be read');
   const lists: MemberLists = {};
   for (const lookup of LOOKUPS) {
-    await run.check(`member ${lookup.heading.toLowerCase()}`, async () => {
+    await run.check(lookupCheckName(lookup), async () => {
       const outcome = await checkLookup(context, lookup, record[lookup.idField] ?? null);
       if (outcome.value !== undefined) lists[lookup.heading] = outcome.value;
       return outcome.verdict;
