@@ -156,7 +156,10 @@ export class UserPreferences {
     if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
     const card = await absorbingServerErrors(() => readCard(uid, pin), [pin]);
     if (card?.outcome !== 'cooling_down') return card;
-    reportAbsorbed('the member synchronisation', new Error(`The card service cools down for ${card.retryAfterSeconds} s`));
+    reportAbsorbed(
+      'the member synchronisation',
+      new Error(`The card service cools down for ${card.retryAfterSeconds} s`),
+    );
     return null;
   }
 
