@@ -15,8 +15,8 @@ import {
 import type { CheckContext } from './context.ts';
 import { ObservedTransport } from './observed_transport.ts';
 import { parseOptions, USAGE, UsageError, type CheckOptions } from './options.ts';
-import { formatJson, formatText, type ServedModes } from './report.ts';
-import { CARD_SERVICE_CHECK, runChecks, type RunOutcome } from './run_checks.ts';
+import { formatJson, formatText } from './report.ts';
+import { runChecks } from './run_checks.ts';
 import { reportResults } from './server_text.ts';
 import { PromptCancelled } from './secret_prompt.ts';
 
@@ -59,9 +59,10 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
   const secrets = [target.settings.servicePassword, target.member?.pin ?? ''];
   const outcome = await runChecks(context, target, options.peakLaunches);
   const results = reportResults(outcome.results, secrets);
-  const modes = servedModes(outcome);
-  io.stdout(options.json ? formatJson(results) : formatText(heading(context, target, options), results, modes));
-  return allRequiredPass(results) ? EXIT_PASSED : EXIT_FAILED;
+  io.stdout(
+    options.json ? formatJson(results) : formatText(heading(context, target, options), results, outcome.served),
+  );
+  return allRequiredPass(outcome.required) ? EXIT_PASSED : EXIT_FAILED;
 }
 
 function checkContext(target: Target, transport: ObservedTransport): CheckContext {
@@ -76,16 +77,12 @@ function checkContext(target: Target, transport: ObservedTransport): CheckContex
   return { client, transport, database: settings.database };
 }
 
-/** Standard mode needs every check but the card service's; card-service mode needs that one. */
-function servedModes({ results, cardService }: RunOutcome): ServedModes {
-  return { standard: allRequiredPass(results.filter((r) => r.name !== CARD_SERVICE_CHECK)), cardService };
-}
-
 function heading(context: CheckContext, target: Target, options: CheckOptions): string {
   const { database, serviceLogin } = target.settings;
   const source = target.overridden ? 'settings from the command line' : `settings of mode "${options.mode}"`;
+  const account = target.serviceAccount ? `service login "${serviceLogin}"` : 'no service login';
   return (
-    `Checking ${context.client.origin}, database "${database}", service login "${serviceLogin}" (${source}), ` +
+    `Checking ${context.client.origin}, database "${database}", ${account} (${source}), ` +
     `for the app in ${target.mode} mode`
   );
 }

@@ -26,6 +26,11 @@ async function searchRead(context: CheckContext, model: string, kwargs: JsonObje
   }
 }
 
+/** What to look at when no member matches a mobile number and PIN. */
+export const MEMBER_MATCH_ADVICE =
+  'check the partner\'s "mobile" (compared exactly: no blanks, no country prefix unless stored so) and ' +
+  '"pincode", and that its "pratice_status" is not deregistration, preregistration or decease';
+
 /** The login search: exactly one member may match the mobile number and PIN. */
 export async function checkLoginSearch(context: CheckContext, mobile: string, pin: string): Promise<Outcome<number>> {
   const call = await searchRead(context, MEMBER_MODEL, loginSearchKwargs(pin, mobile));
@@ -35,11 +40,7 @@ export async function checkLoginSearch(context: CheckContext, mobile: string, pi
     return { verdict: fail('the login search gave no list of records', 'see the Odoo server log') };
   if (result.length === 0) {
     return {
-      verdict: fail(
-        `no member matches mobile number "${mobile}" and this PIN`,
-        'check the partner\'s "mobile" (compared exactly: no blanks, no country prefix unless stored so) and ' +
-          '"pincode", and that its "pratice_status" is not deregistration, preregistration or decease',
-      ),
+      verdict: fail(`no member matches mobile number "${mobile}" and this PIN`, MEMBER_MATCH_ADVICE),
     };
   }
   if (result.length > 1) {

@@ -8,10 +8,12 @@ import { APP_ODOO_VERSION, odooVersionOf, versionProblem, versionQuotes, type Od
 /** A route of every Odoo version that answers without a session. */
 const VERSION_ROUTE = '/web/webclient/version_info';
 
-export function checkEncryption(origin: string): Verdict {
-  if (origin.startsWith('https:')) return pass('https: the service password and PINs travel encrypted');
+/** Whether secrets travel encrypted: members' PINs, and the service password when a service account is used. */
+export function checkEncryption(origin: string, serviceAccount: boolean): Verdict {
+  const secrets = serviceAccount ? "the service password and members' PINs" : "members' PINs";
+  if (origin.startsWith('https:')) return pass(`https: ${secrets} travel encrypted`);
   return warn(
-    "plain http: the service password and members' PINs cross the network in the clear",
+    `plain http: ${secrets} cross the network in the clear`,
     'serve Odoo over https (for instance behind a reverse proxy with a certificate for this host name) ' +
       'and set VITE_ODOO_BASE_URL to the https address',
   );

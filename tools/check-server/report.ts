@@ -11,10 +11,13 @@ export function formatJson(results: readonly PrintedCheck[]): string {
   return `[\n  ${lines.join(',\n  ')}\n]\n`;
 }
 
-/** The modes of the app that the server can serve. */
+/** The modes of the app that the server can serve, from the checks made. */
 export interface ServedModes {
-  standard: boolean;
+  /** Undefined when standard mode was not checked: no service login was given. */
+  standard: boolean | undefined;
   cardService: boolean;
+  /** The card-service module answers as the app needs, whether or not the rest of card-service mode passed. */
+  cardServiceModule: boolean;
 }
 
 /** A heading, one line per check with its detail lines and advice indented below it, and a summary. */
@@ -56,10 +59,21 @@ function summary(results: readonly PrintedCheck[], modes: ServedModes): string {
   return `${counts}: ${verdict(modes)}.`;
 }
 
-function verdict({ standard, cardService }: ServedModes): string {
-  if (standard && cardService) return 'the server can serve the app in standard mode and in card-service mode';
-  if (standard) return 'the server can serve the app in standard mode; card-service mode needs the card-service module';
-  if (cardService)
-    return 'the server can serve the app in card-service mode; standard mode needs the failures above fixed';
-  return 'the server cannot serve the app until the failures above are fixed';
+function verdict(modes: ServedModes): string {
+  const standard = modes.standard === true;
+  if (standard && modes.cardService) return 'the server can serve the app in standard mode and in card-service mode';
+  if (standard) return `the server can serve the app in standard mode; ${cardServiceMissing(modes)}`;
+  if (modes.cardService) return `the server can serve the app in card-service mode; ${standardMissing(modes.standard)}`;
+  return `the server cannot serve the app: ${cardServiceMissing(modes)}; ${standardMissing(modes.standard)}`;
+}
+
+function standardMissing(standard: boolean | undefined): string {
+  if (standard === undefined) return 'standard mode was not checked, as no service login was given';
+  return 'standard mode needs the failures above fixed';
+}
+
+function cardServiceMissing({ cardServiceModule }: ServedModes): string {
+  return cardServiceModule
+    ? 'card-service mode needs the failures above fixed'
+    : 'card-service mode needs the card-service module';
 }

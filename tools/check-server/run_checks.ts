@@ -1,11 +1,14 @@
 /**
- * The checks in the order the app makes its exchanges. A check that the
+ * The checks in the order the app makes its exchanges: the server's reach,
+ * then card-service mode's checks, then standard mode's. A check that the
  * later ones depend on (the origin answers, the service account signs in,
- * the member is found) stops them when it fails: they are reported as not run.
+ * the member is found) stops them when it fails: they are reported as not
+ * run. In card-service mode standard mode's checks run only with a service
+ * login given, and the exit status counts only the checks of the app's mode.
  */
 import type { JsonObject } from '../../src/odoo/index.ts';
-import { parseSettings, SettingsError } from '../../src/settings.ts';
-import { pass, skipped, timed, warn, type CheckResult, type Verdict } from './check.ts';
+import { parseSettings, SettingsError, type OdooMode } from '../../src/settings.ts';
+import { allRequiredPass, pass, skipped, timed, warn, type CheckResult, type Verdict } from './check.ts';
 import { LOOKUPS, modelUses } from './app_use.ts';
 import type { Target } from './configuration.ts';
 import type { CheckContext } from './context.ts';
@@ -15,43 +18,75 @@ import type { OdooVersion } from './odoo_version.ts';
 import { checkPinExposure, type Modes } from './pin_exposure.ts';
 import { checkSizing } from './sizing.ts';
 import { checkCardService } from './card_service_check.ts';
+import { checkCardRead, checkCardSignIn, type CardData } from './card_member_checks.ts';
+import type { ServedModes } from './report.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
 import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
 
-/** Collects the results; once blocked, every further check is reported as not run. */
+/** What a check tells of: the server as both modes reach it, or one mode. */
+type Part = 'common' | OdooMode;
+
+/**
+ * Collects the results, each with its part. A failure blocks the further
+ * checks of its part (of every part, for a common check): they are
+ * reported as not run.
+ */
 class Run {
   readonly results: CheckResult[] = [];
-  #blocked: string | undefined;
+  readonly #parts = new Map<CheckResult, Part>();
+  readonly #blocked = new Map<Part, string>();
+  #part: Part = 'common';
 
   async check(name: string, run: () => Promise<Verdict> | Verdict): Promise<CheckResult> {
-    const result = this.#blocked === undefined ? await timed(name, run) : skipped(name, this.#blocked);
-    this.results.push(result);
+    const blocked = this.#blocked.get('common') ?? this.#blocked.get(this.#part);
+    const result = blocked === undefined ? await timed(name, run) : skipped(name, blocked);
+    this.#add(result);
     return result;
   }
 
   /** Records `name` as not run for `reason`, without blocking the others. */
   skip(name: string, reason: string): void {
-    this.results.push(skipped(name, reason));
+    this.#add(skipped(name, reason));
   }
 
   blockIf(condition: boolean, reason: string): void {
-    if (condition) this.#blocked ??= reason;
+    if (condition && !this.#blocked.has(this.#part)) this.#blocked.set(this.#part, reason);
+  }
+
+  /** Runs `checks` as checks of `part`. */
+  async in(part: Part, checks: () => Promise<void>): Promise<void> {
+    const outer = this.#part;
+    this.#part = part;
+    try {
+      await checks();
+    } finally {
+      this.#part = outer;
+    }
+  }
+
+  of(...parts: Part[]): CheckResult[] {
+    return this.results.filter((result) => parts.includes(this.#parts.get(result)!));
+  }
+
+  #add(result: CheckResult): void {
+    this.results.push(result);
+    this.#parts.set(result, this.#part);
   }
 }
 
 export interface RunOutcome {
   results: CheckResult[];
-  /** The card-service module answers as the app needs. */
-  cardService: boolean;
+  /** The checks the app's mode needs, and those the server is reached by: the exit status counts these. */
+  required: CheckResult[];
+  served: ServedModes;
 }
 
-export const CARD_SERVICE_CHECK = 'card service';
 export const SIZING_CHECK = 'standard-mode sizing';
 
 export async function runChecks(context: CheckContext, target: Target, peakLaunches: number): Promise<RunOutcome> {
   const run = new Run();
   if (!target.overridden) await run.check('configuration', () => checkConfiguration(target));
-  await run.check('encryption', () => checkEncryption(context.client.origin));
+  await run.check('encryption', () => checkEncryption(context.client.origin, target.serviceAccount));
   let routeVersion: OdooVersion | undefined;
   const origin = await run.check('origin answers', async () => {
     const outcome = await checkOrigin(context);
@@ -59,23 +94,50 @@ export async function runChecks(context: CheckContext, target: Target, peakLaunc
     return outcome.verdict;
   });
   run.blockIf(origin.status === 'fail', 'the origin does not answer');
-  const modes: Modes = { mode: target.mode, cardService: false };
-  let installed = false;
-  await run.check(CARD_SERVICE_CHECK, async () => {
-    const outcome = await checkCardService(context, target.mode);
-    modes.cardService = outcome.usable;
-    installed = outcome.installed;
-    return outcome.verdict;
+  let module = { usable: false, installed: false };
+  await run.in('card-service', async () => {
+    await run.check('card service', async () => {
+      const outcome = await checkCardService(context, target.mode);
+      module = outcome;
+      return outcome.verdict;
+    });
+    if (target.mode !== 'card-service' || target.member === undefined) return;
+    run.blockIf(!module.usable, 'the card-service module does not answer as the app needs');
+    await cardMemberChecks(run, context, target.member);
   });
-  const signIn = await serviceChecks(run, context, target, {
-    routeVersion,
-    modes: { ...modes, cardService: installed },
-  });
-  if (target.member !== undefined) await memberChecks(run, context, target.member);
+  const modes: Modes = { mode: target.mode, cardService: module.installed };
+  await run.in('standard', () => standardChecks(run, context, target, { routeVersion, modes }, peakLaunches));
+  const standard = target.serviceAccount ? allRequiredPass(run.of('common', 'standard')) : undefined;
+  const cardService =
+    target.mode === 'card-service' ? allRequiredPass(run.of('common', 'card-service')) : module.usable;
+  return {
+    results: run.results,
+    required: run.of('common', target.mode),
+    served: { standard, cardService, cardServiceModule: module.usable },
+  };
+}
+
+/** Standard mode's checks: every one in standard mode; in card-service mode, those of the service account given. */
+async function standardChecks(
+  run: Run,
+  context: CheckContext,
+  target: Target,
+  facts: ServerFacts,
+  peakLaunches: number,
+): Promise<void> {
+  if (!target.serviceAccount) {
+    run.skip(
+      'standard mode',
+      'no service login given, as the app in card-service mode needs none: to check whether the server can ' +
+        'serve standard mode too, pass --login and set VITE_ODOO_SERVICE_PASSWORD',
+    );
+    return;
+  }
+  const signIn = await serviceChecks(run, context, target, facts);
+  if (target.mode === 'standard' && target.member !== undefined) await memberChecks(run, context, target.member);
   await run.check(SIZING_CHECK, () =>
     checkSizing(context, { signInMs: signIn.ms, peakLaunches, restOfLaunchMs: restOfLaunchMs(run.results) }),
   );
-  return { results: run.results, cardService: modes.cardService };
 }
 
 /** The time of the exchanges a launch makes after the sign-in, when the member checks made them all. */
@@ -141,6 +203,28 @@ async function serviceChecks(
     else await run.check(name, () => checkFields(context, use));
   }
   return signInResult;
+}
+
+async function cardMemberChecks(
+  run: Run,
+  context: CheckContext,
+  member: { mobile: string; pin: string },
+): Promise<void> {
+  let id = 0;
+  const signIn = await run.check('member sign-in', async () => {
+    const outcome = await checkCardSignIn(context, member.mobile, member.pin);
+    id = outcome.value ?? 0;
+    return outcome.verdict;
+  });
+  run.blockIf(signIn.status === 'fail', 'the card service does not sign the member in');
+  let card: CardData = { member: {}, lists: {} };
+  const read = await run.check('member card read', async () => {
+    const outcome = await checkCardRead(context, id, member.pin);
+    if (outcome.value !== undefined) card = outcome.value;
+    return outcome.verdict;
+  });
+  run.blockIf(read.status === 'fail', 'the card service does not give the card');
+  await run.check('member card', () => checkCard(card.member, card.lists));
 }
 
 async function memberChecks(run: Run, context: CheckContext, member: { mobile: string; pin: string }): Promise<void> {
