@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
-import type { HttpReply, HttpTransport } from '../../src/odoo/index.ts';
+import { TransportError, type HttpReply, type HttpTransport } from '../../src/odoo/index.ts';
 import { jsonReply, ScriptedServer, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
 import { unusedOrigin } from '../../src/testing/free_port.ts';
@@ -42,18 +42,30 @@ interface Run {
 interface Invocation {
   env?: Record<string, string>;
   transport?: HttpTransport;
+  /** False: no --login and no service password, and a prompt that fails the test if it asks. */
+  serviceAccount?: boolean;
 }
 
-async function run(url: string, argv: string[], { env = {}, transport }: Invocation = {}): Promise<Run> {
+async function run(
+  url: string,
+  argv: string[],
+  { env = {}, transport, serviceAccount = true }: Invocation = {},
+): Promise<Run> {
   let stdout = '';
   let stderr = '';
+  const account = serviceAccount
+    ? { argv: ['--login', 'appservice'], env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD } }
+    : {};
   const status = await checkServer({
-    argv: ['--url', url, '--db', 'valdorin', '--login', 'appservice', ...argv],
-    env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD, VALDORIN_MEMBER_PIN: PIN, ...env },
+    argv: ['--url', url, '--db', 'valdorin', ...(account.argv ?? []), ...argv],
+    env: { ...account.env, VALDORIN_MEMBER_PIN: PIN, ...env },
     cwd,
     stdout: (text) => void (stdout += text),
     stderr: (text) => void (stderr += text),
     transport,
+    promptSecret: async (question) => {
+      throw new Error(`asked: ${question}`);
+    },
   });
   return { status, stdout, stderr };
 }
@@ -71,6 +83,35 @@ async function runJson(url: string, argv: string[] = [], invocation?: Invocation
 
 function failing(checks: CheckResult[]): string[] {
   return checks.filter((check) => check.status === 'fail').map((check) => check.name);
+}
+
+/** The sample member's card as the report prints it. */
+const SAMPLE_CARD = [
+  'PASS  member card  the card as the app shows it:',
+  '        Dr. Dr Zoë Ångström-Nuñez',
+  '        Reg No : VD-1042-ZAN',
+  "        12 Rue de l'Hôpital Port-Valdör",
+  '        CPD Current Points: 12.0',
+  '        [MEMBERSHIP FEE PAID]',
+  '        Registered on : 14/03/2015',
+  '        QR code text: 1042',
+  '        Photo: PNG image, 2 KiB',
+  '        Categories: Membre à jour',
+  '        Categories: Médecin généraliste',
+  '        Certificates: MBBS',
+  '        Certificates: MD Médecine interne',
+  '        Speciality: Cardiologie',
+  '        Additionals: Formateur CPD agréé',
+  '        CPD Points per Year: an HTML fragment of 197 characters',
+];
+
+/** The lines of the "member card" check in a text report, without its padding and time. */
+function cardPrintout(stdout: string): string[] {
+  const lines = stdout.split('\n');
+  const start = lines.findIndex((line) => /^PASS {2}member card +\d+ ms/.test(line));
+  if (start < 0) return [];
+  const end = lines.findIndex((line, i) => i > start && !line.startsWith('      '));
+  return [lines[start].replace(/^PASS {2}member card +\d+ ms/, 'PASS  member card'), ...lines.slice(start + 1, end)];
 }
 
 const ALL_MODELS = [
@@ -106,20 +147,7 @@ describe('check-server against the development server', () => {
     const server = await devServer();
     const { status, stdout } = await run(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
-    for (const line of [
-      'Dr. Dr Zoë Ångström-Nuñez',
-      'Reg No : VD-1042-ZAN',
-      /CPD Current Points: \S+/,
-      /Registered on : \d\d\/\d\d\/\d{4}/,
-      /QR code text: \S+/,
-      /Photo: PNG image, \d+ KiB/,
-      /Categories: \S+/,
-      /Certificates: /,
-      /Speciality: /,
-      /Additionals: /,
-    ]) {
-      expect(stdout).toMatch(line);
-    }
+    expect(cardPrintout(stdout)).toEqual(SAMPLE_CARD);
     expect(stdout).toMatch(/the server can serve the app in standard mode and in card-service mode\.\n$/);
   });
 
@@ -504,6 +532,205 @@ describe('the card service', () => {
     expect(text.stdout).toMatch(`for the app in ${mode} mode`);
     const { check } = await runJson(server.url, [], { env: { VITE_ODOO_MODE: mode }, transport });
     expect(check('PIN exposure')).toMatchObject({ status: 'warn', advice: expect.stringMatching(exposure) });
+  });
+});
+
+describe('card-service mode', () => {
+  const CARD_SERVICE = { VITE_ODOO_MODE: 'card-service' };
+  const member = ['--member', MEMBER_MOBILE];
+  /** The development server's transport, but a connection reset on `route`. */
+  const failingOn = (route: string): HttpTransport => {
+    const inner = new NodeTransport();
+    return {
+      send: (request) =>
+        request.url.endsWith(route)
+          ? Promise.reject(
+              new TransportError('reset', { cause: Object.assign(new Error('reset'), { code: 'ECONNRESET' }) }),
+            )
+          : inner.send(request),
+    };
+  };
+  const lastLine = (stdout: string) => stdout.trimEnd().split('\n').at(-1);
+  const statuses = (checks: CheckResult[]) => checks.map((c) => `${c.status} ${c.name}`);
+
+  /** The card service's replies of `route` replaced by `result`, as a proxy or another module might answer. */
+  const answering = (route: string, result: (pin: string) => unknown) =>
+    rewriting((reply, url) =>
+      url.endsWith(route) ? jsonBody(reply, { jsonrpc: '2.0', id: 1, result: result(PIN) }) : reply,
+    );
+
+  it('without a service login, asks for none, signs the member in and prints the card through the card service only', async () => {
+    const server = await devServer();
+    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect([text.status, text.stderr]).toEqual([0, '']);
+    expect(text.stdout).toMatch(
+      /^Checking http:\/\/127\.0\.0\.1:\d+, database "valdorin", no service login .*card-service mode\n/,
+    );
+    expect(cardPrintout(text.stdout)).toEqual(SAMPLE_CARD);
+    expect(text.stdout).toMatch(
+      /^SKIP {2}standard mode +not run: no service login given, .*pass --login and set VITE_ODOO_SERVICE_PASSWORD$/m,
+    );
+    expect(lastLine(text.stdout)).toBe(
+      '5 passed, 1 warned, 0 failed, 1 not run: the server can serve the app in card-service mode; ' +
+        'standard mode was not checked, as no service login was given.',
+    );
+    const paths = server.requests.map((request) => request.path);
+    expect([...new Set(paths)]).toEqual([
+      '/web/webclient/version_info',
+      '/valdorin_card/info',
+      '/valdorin_card/sign_in',
+      '/valdorin_card/card',
+    ]);
+    expect(server.requests.filter((r) => r.path.startsWith('/valdorin_card/')).map((r) => r.cookie)).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    const { checks } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(statuses(checks)).toEqual([
+      'warn encryption',
+      'pass origin answers',
+      'pass card service',
+      'pass member sign-in',
+      'pass member card read',
+      'pass member card',
+      'skip standard mode',
+    ]);
+  });
+
+  it('with a service login, checks standard mode after it, sends no cookie to the card service, and warns of the PINs', async () => {
+    const server = await devServer();
+    const { status, checks, check } = await runJson(server.url, member, { env: CARD_SERVICE });
+    expect(status).toBe(0);
+    expect(checks.filter((c) => c.status !== 'pass').map((c) => c.name)).toEqual(['encryption', 'PIN exposure']);
+    expect(check('PIN exposure').advice).toMatch(/^the app in card-service mode needs no service account: disable it/);
+    expect(checks.map((c) => c.name)).not.toContain('member login search');
+    expect(check('standard-mode sizing').detail).not.toMatch(/a whole launch/);
+    const cardRoutes = server.requests.filter((r) => r.path.startsWith('/valdorin_card/'));
+    expect(cardRoutes.length).toBe(3);
+    expect(cardRoutes.every((r) => r.cookie === null)).toBe(true);
+    expect(server.requests.some((r) => r.cookie?.startsWith('session_id=') ?? false)).toBe(true);
+  });
+
+  it.each<[string, Invocation, number, RegExp]>([
+    [
+      "a standard-mode failure is reported and passes the run: the app's mode does not use the service account",
+      { env: { ...CARD_SERVICE, VITE_ODOO_SERVICE_PASSWORD: 'disabled-account' } },
+      0,
+      /: the server can serve the app in card-service mode; standard mode needs the failures above fixed\.$/,
+    ],
+    [
+      'a card-service failure fails the run, however standard mode does',
+      { env: { ...CARD_SERVICE, VALDORIN_MEMBER_PIN: '0000' } },
+      1,
+      /: the server can serve the app in standard mode; card-service mode needs the failures above fixed\.$/,
+    ],
+    [
+      'in standard mode, a card-service failure is no concern of the run',
+      { transport: failingOn('/valdorin_card/info') },
+      0,
+      /: the server can serve the app in standard mode; card-service mode needs the card-service module\.$/,
+    ],
+  ])('exit status: %s', async (_, invocation, status, summary) => {
+    const server = await devServer();
+    const text = await run(server.url, member, invocation);
+    expect(text.status).toBe(status);
+    expect(text.stdout).toMatch(/^FAIL /m);
+    expect(lastLine(text.stdout)).toMatch(summary);
+  });
+
+  it('without the module, fails and runs no member check', async () => {
+    const server = await devServer();
+    const transport = rewriting((reply, url) =>
+      url.includes('/valdorin_card/') ? { ...reply, status: 404, body: new Uint8Array() } : reply,
+    );
+    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
+    expect(text.status).toBe(1);
+    expect(text.stdout).toMatch(
+      /^FAIL {2}card service .*not installed: only standard mode can be used, and the app is built in card-service mode$/m,
+    );
+    expect(text.stdout).toMatch(
+      /^SKIP {2}3 checks +not run: the card-service module does not answer as the app needs$/m,
+    );
+    expect(lastLine(text.stdout)).toMatch(
+      /: the server cannot serve the app: card-service mode needs the card-service module; standard mode was not checked/,
+    );
+    expect(server.requests.map((r) => r.path)).not.toContain('/valdorin_card/sign_in');
+  });
+
+  it.each<[string, Invocation, string, RegExp, RegExp]>([
+    [
+      'a refused sign-in',
+      { env: { ...CARD_SERVICE, VALDORIN_MEMBER_PIN: '0000' } },
+      'member sign-in',
+      /^the card service refused mobile number "70123456" with this PIN$/,
+      /"pincode", and that its "pratice_status" is not .*each refusal counts towards the limit on failed attempts$/,
+    ],
+    [
+      'a refused card',
+      { env: CARD_SERVICE, transport: answering('/valdorin_card/card', () => ({ outcome: 'refused' })) },
+      'member card read',
+      /^the card service refused the card of member 7 with the PIN it has just signed in with$/,
+      /the app would sign the device out/,
+    ],
+    [
+      'a card cooling down',
+      {
+        env: CARD_SERVICE,
+        transport: answering('/valdorin_card/card', () => ({ outcome: 'cooling_down', retry_after: 75 })),
+      },
+      'member card read',
+      /^the card service is cooling down: too many failed attempts for this member or this address, so it refuses every attempt, the right PIN too, for 75 s$/,
+      /^wait 75 s, or .*env\["valdorin\.card\.failure"\]\.search\(\[\("key", "in", \["member:7", "address:/,
+    ],
+  ])('fails %s with advice, and shows no card', async (_, invocation, name, detail, advice) => {
+    const server = await devServer();
+    const { status, check } = await runJson(server.url, member, { ...invocation, serviceAccount: false });
+    expect(status).toBe(1);
+    expect(check(name)).toMatchObject({
+      status: 'fail',
+      detail: expect.stringMatching(detail),
+      advice: expect.stringMatching(advice),
+    });
+    expect(check('member card').status).toBe('skip');
+  });
+
+  it("fails a sign-in while the server cools down, with the wait and the way to clear the mobile number's count", async () => {
+    const server = await devServer();
+    server.setCardServiceLimits({ mobile_failures: 1 });
+    const env = { ...CARD_SERVICE, VALDORIN_MEMBER_PIN: '0000' };
+    await runJson(server.url, member, { env, serviceAccount: false });
+    const { status, check } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(status).toBe(1);
+    expect(check('member sign-in')).toMatchObject({
+      status: 'fail',
+      detail:
+        'the card service is cooling down: too many failed attempts for this mobile number or this address, so it ' +
+        'refuses every attempt, the right PIN too, for 900 s (about 15 minutes)',
+      advice:
+        'wait 900 s (about 15 minutes), or have the Odoo administrator delete the counts, records of ' +
+        'valdorin.card.failure that only the superuser may delete: in "odoo-bin shell -d valdorin", ' +
+        'env["valdorin.card.failure"].search([("key", "in", ["mobile:70123456", ' +
+        '"address:<this machine\'s address as Odoo sees it, shown in Odoo\'s log>"])]).unlink(); env.cr.commit()',
+    });
+  });
+
+  it.each<[string, string]>([
+    ['the sign-in', '/valdorin_card/sign_in'],
+    ['the card', '/valdorin_card/card'],
+  ])("masks the member's PIN that %s reply repeats in the member's name", async (_, route) => {
+    const server = await devServer();
+    const transport = rewriting((reply, url) => {
+      if (!url.endsWith(route)) return reply;
+      const body = new TextDecoder().decode(reply.body).replace('"Dr Zoë', `"Dr ${PIN} Zoë`);
+      return { ...reply, body: new TextEncoder().encode(body) };
+    });
+    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
+    expect(text.status).toBe(0);
+    expect(text.stdout).toMatch(
+      route.endsWith('card') ? /^ {8}Dr\. Dr \[hidden\] Zoë/m : /^ {8}name: Dr \[hidden\] Zoë/m,
+    );
+    expect(text.stdout).not.toContain(PIN);
   });
 });
 
