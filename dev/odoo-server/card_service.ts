@@ -9,6 +9,7 @@ import type { JsonObject, JsonValue } from '../../src/odoo/index.ts';
 import { CardServiceLimit, type LimitKey } from './card_limit.ts';
 import { invalidJsonPage, notJsonPage, type Reply } from './http_pages.ts';
 import { isJsonRequest, parseBody, rpcReply } from './json_routes.ts';
+import type { StoredRecord } from './data.ts';
 import type { Model, Registry } from './models.ts';
 import { accessError, errorMember, OdooException, typeError } from './odoo_errors.ts';
 import type { DevState } from './state.ts';
@@ -141,7 +142,7 @@ function samePin(stored: unknown, given: string): boolean {
   return typeof stored === 'string' && stored === given;
 }
 
-function excluded(partners: Model, record: Parameters<Model['read']>[0]): boolean {
+function excluded(partners: Model, record: StoredRecord): boolean {
   const status = partners.stored(record, 'pratice_status');
   return typeof status === 'string' && EXCLUDED_STATUSES.includes(status);
 }

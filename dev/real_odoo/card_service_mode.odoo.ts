@@ -6,9 +6,9 @@
  * `npm test`: CI has no Odoo, and runs the same exchanges against the
  * development server instead.
  *
- * Failures count on the server: one run adds eight under this machine's
- * address (the server's default allows 30 in 15 minutes) and locks a mobile
- * number of its own that no member has.
+ * Failures count on the server: one run adds nine under this machine's
+ * address (the server's default allows 30 in 15 minutes, so wait that long
+ * after three runs) and locks a mobile number of its own that no member has.
  */
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../../src/platform/node_transport.ts';
@@ -131,9 +131,12 @@ describe('card-service mode against a real Odoo', () => {
     ['a wrong PIN', '70123456', '0000'],
     ['a deregistered member', '70345678', '2468'],
     ['two members sharing mobile and PIN', '70999999', '1111'],
-  ])('refuses %s with the dialog, leaving the device signed out', async (_case, mobile, pin) => {
-    expect((await app.cardService.cardSignIn(mobile, pin)).outcome).toBe('refused');
-    const { screen, shown } = loginScreen(mobile, pin);
+  ])('refuses %s', async (_case, mobile, pin) => {
+    expect(await app.cardService.cardSignIn(mobile, pin)).toEqual({ outcome: 'refused' });
+  });
+
+  it('shows the dialog for a refusal, leaving the device signed out', async () => {
+    const { screen, shown } = loginScreen('70123456', '0000');
     await app.checkSignIn(screen);
     expect(shown).toEqual(['dialog']);
     expect((await app.device()).pin).toBeUndefined();

@@ -51,6 +51,11 @@ export async function networkImageToBase64(address: string): Promise<string> {
   return encodeBase64(reply.body);
 }
 
+/** The photo of a member whose record has none. */
+function defaultImage(): Promise<string> {
+  return networkImageToBase64(appSettings().defaultImageUrl);
+}
+
 /** Runs a server call; a server error (session expiry included) becomes null. */
 async function absorbingServerErrors<T>(call: () => Promise<T>, secrets: readonly string[] = []): Promise<T | null> {
   try {
@@ -208,7 +213,6 @@ export class UserPreferences {
     }
     UserPreferences.buildrecord = [card.member];
     UserPreferences.partner = card.member;
-    const defaultImage = () => networkImageToBase64(appSettings().defaultImageUrl);
     const user = await memberToUser(card.member, defaultImage);
     for (const { list } of RELATED_LOOKUPS) user[list] = card.lists[list];
     UserPreferences.myUser = user;
@@ -218,7 +222,6 @@ export class UserPreferences {
   static async #buildUser(record: JsonValue): Promise<void> {
     if (!isJsonObject(record)) throw new MemberDataError('The member record is not an object');
     UserPreferences.partner = record;
-    const defaultImage = () => networkImageToBase64(appSettings().defaultImageUrl);
     UserPreferences.myUser = await memberToUser(record, defaultImage);
     const fetches: Record<RelatedList, Fetch> = {
       categories: (ids) => UserPreferences.fetchCategories(ids),
