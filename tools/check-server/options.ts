@@ -34,7 +34,9 @@ Options:
                      build does (default: production)
   --url URL          server address instead of VITE_ODOO_BASE_URL
   --db NAME          database instead of VITE_ODOO_DATABASE
-  --login LOGIN      service login instead of VITE_ODOO_SERVICE_LOGIN
+  --login LOGIN      service login instead of VITE_ODOO_SERVICE_LOGIN; for an
+                     app in card-service mode, which needs none, the service
+                     account whose standard-mode checks to run as well
   --timeout TIME     time limit of each exchange: 10s, 2500ms, 30 (seconds)
                      (default: 10s)
   --member MOBILE    also sign in the member with this mobile number and show
@@ -50,8 +52,9 @@ Secrets are never taken from the command line:
   configuration), the member's PIN from VALDORIN_MEMBER_PIN; when either is
   missing and the tool runs in a terminal, it asks for it without echoing.
 
-Exit status: 0 when every check passes (warnings allowed), 1 when one fails,
-2 when the command line or the configuration is unusable.
+Exit status: 0 when every check the app's mode (VITE_ODOO_MODE) needs passes
+(warnings allowed), 1 when one fails, 2 when the command line or the
+configuration is unusable. A failing check of the other mode is reported only.
 `;
 
 const VALUE_FLAGS = ['mode', 'url', 'db', 'login', 'timeout', 'member', 'peak-launches'] as const;
