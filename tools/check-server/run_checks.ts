@@ -94,27 +94,37 @@ export async function runChecks(context: CheckContext, target: Target, peakLaunc
     return outcome.verdict;
   });
   run.blockIf(origin.status === 'fail', 'the origin does not answer');
-  let module = { usable: false, installed: false };
-  await run.in('card-service', async () => {
-    await run.check('card service', async () => {
-      const outcome = await checkCardService(context, target.mode);
-      module = outcome;
-      return outcome.verdict;
-    });
-    if (target.mode !== 'card-service' || target.member === undefined) return;
-    run.blockIf(!module.usable, 'the card-service module does not answer as the app needs');
-    await cardMemberChecks(run, context, target.member);
-  });
-  const modes: Modes = { mode: target.mode, cardService: module.installed };
+  const cardServiceModule = await cardServiceChecks(run, context, target);
+  const modes: Modes = { mode: target.mode, cardService: cardServiceModule.installed };
   await run.in('standard', () => standardChecks(run, context, target, { routeVersion, modes }, peakLaunches));
   const standard = target.serviceAccount ? allRequiredPass(run.of('common', 'standard')) : undefined;
   const cardService =
-    target.mode === 'card-service' ? allRequiredPass(run.of('common', 'card-service')) : module.usable;
+    target.mode === 'card-service' ? allRequiredPass(run.of('common', 'card-service')) : cardServiceModule.usable;
   return {
     results: run.results,
     required: run.of('common', target.mode),
-    served: { standard, cardService, cardServiceModule: module.usable },
+    served: { standard, cardService, cardServiceModule: cardServiceModule.usable },
   };
+}
+
+/** The card-service module; for an app in card-service mode, the member's sign-in and card through it. */
+async function cardServiceChecks(
+  run: Run,
+  context: CheckContext,
+  target: Target,
+): Promise<{ usable: boolean; installed: boolean }> {
+  let found = { usable: false, installed: false };
+  await run.in('card-service', async () => {
+    await run.check('card service', async () => {
+      const outcome = await checkCardService(context, target.mode);
+      found = outcome;
+      return outcome.verdict;
+    });
+    if (target.mode !== 'card-service' || target.member === undefined) return;
+    run.blockIf(!found.usable, 'the card-service module does not answer as the app needs');
+    await cardMemberChecks(run, context, target.member);
+  });
+  return found;
 }
 
 /** Standard mode's checks: every one in standard mode; in card-service mode, those of the service account given. */
