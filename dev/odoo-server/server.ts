@@ -1,6 +1,7 @@
 /**
  * The development Odoo server: a node:http server that answers the routes the
- * app uses as a real Odoo 16 server does, plus the admin endpoints of `admin.ts`.
+ * app uses as a real Odoo 16 server does, plus the admin endpoints of `admin.ts`,
+ * to requests for its own loopback names only (`own_hosts.ts`).
  */
 import { readFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -9,6 +10,7 @@ import { ADMIN_PREFIX, serveAdmin } from './admin.ts';
 import { sampleData, type DevData } from './data.ts';
 import { methodNotAllowedPage, notFoundPage, tooLargePage, type Reply } from './http_pages.ts';
 import { CALL_KW_ROUTE, JSON_ROUTES, serveJsonRoute } from './json_routes.ts';
+import { isOwnHost, otherHostReply, ownHosts } from './own_hosts.ts';
 import { readBoundedBody } from '../request_body.ts';
 import { ReplyHold } from './reply_hold.ts';
 import { DevState, type FaultKind, type LoggedRequest } from './state.ts';
@@ -64,11 +66,13 @@ export async function startDevOdooServer(options: DevOdooServerOptions = {}): Pr
   });
   const host = options.host ?? '127.0.0.1';
   let origin = '';
+  let hosts: ReadonlySet<string> = new Set();
   const server = createServer((request, response) => {
-    handle({ state, delayMs, origin }, request, response).catch((error: unknown) => fail(response, error));
+    handle({ state, delayMs, origin, hosts }, request, response).catch((error: unknown) => fail(response, error));
   });
   const port = await listen(server, checkPort(options.port ?? 0), host);
   origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  hosts = ownHosts(host, port);
   return {
     url: origin,
     get requests() {
@@ -99,6 +103,8 @@ interface Context {
   state: DevState;
   delayMs: number;
   origin: string;
+  /** The Host header values it answers; see `ownHosts`. */
+  hosts: ReadonlySet<string>;
 }
 
 async function handle(context: Context, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -106,6 +112,10 @@ async function handle(context: Context, request: IncomingMessage, response: Serv
   const startedAt = now();
   const method = request.method ?? 'GET';
   const path = (request.url ?? '/').split('?')[0];
+  if (!isOwnHost(context.hosts, request.headers.host)) {
+    send(response, otherHostReply(context.hosts));
+    return;
+  }
   if (path.startsWith(ADMIN_PREFIX)) {
     const body = await readBody(request);
     const caller = {
