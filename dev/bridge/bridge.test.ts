@@ -298,6 +298,11 @@ describe('towards a hostile server', () => {
       /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/,
     ],
     [
+      'sends interim replies past the limit, one after another',
+      () => ({ raw: 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload\r\n\r\n'.repeat(20), holdAfter: 1e9 }),
+      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/,
+    ],
+    [
       'switches protocols',
       () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n' }),
       /HTTP 502\): The Odoo server switched protocols \(101\) unasked/,

@@ -221,6 +221,11 @@ describe('NodeTransport', () => {
       ],
       ['a chunked body past the limit', chunked(1001), /the reply is larger than 1000 bytes/],
       [
+        'interim replies past the limit, one after another',
+        { raw: EARLY_HINTS.repeat(20), holdAfter: 1e9 },
+        /the reply is larger than 1000 bytes/,
+      ],
+      [
         'a body past the limit up to the closing of the connection',
         { raw: `HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${'x'.repeat(5000)}` },
         /larger than 1000 bytes/,

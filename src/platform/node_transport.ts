@@ -5,7 +5,8 @@
  * redirects only within the server's origin, at most 5 in a row; a
  * connection on which no byte arrives for 60 s fails; so does a reply body
  * past 32 MB, whose reading stops there. Interim replies (100 Continue,
- * 103 Early Hints) are passed over for the reply that follows them; a 101
+ * 103 Early Hints) are passed over for the reply that follows them, their
+ * bytes counted towards the 32 MB; a 101
  * Switching Protocols, which this client never asks for, fails the exchange,
  * and so does a connection that closes before a whole reply.
  */
@@ -53,6 +54,12 @@ function refusal(request: HttpRequest, problem: string): TransportError {
 
 function switchedProtocols(request: HttpRequest): TransportError {
   return refusal(request, 'the server switched protocols (101) unasked');
+}
+
+/** The size of an interim reply's head as it came, near enough: its status line and header lines. */
+export function interimReplyBytes(interim: http.InformationEvent): number {
+  const status = `HTTP/${interim.httpVersion} ${interim.statusCode} ${interim.statusMessage}\r\n`;
+  return status.length + interim.rawHeaders.reduce((total, part) => total + part.length + 2, 2);
 }
 
 function rawHeaderLines(raw: readonly string[]): HeaderLine[] {
@@ -109,6 +116,8 @@ export class NodeTransport implements HttpTransport {
       };
       const limit = this.#maxReplyBytes;
       let answered = false;
+      // Bytes of the reply so far: its interim replies' heads, then its body.
+      let size = 0;
       try {
         const outgoing = (isHttps ? https : http).request(url, options, (incoming) => {
           answered = true;
@@ -122,7 +131,6 @@ export class NodeTransport implements HttpTransport {
             return;
           }
           const chunks: Buffer[] = [];
-          let size = 0;
           incoming.on('data', (chunk: Buffer) => {
             size += chunk.length;
             if (size > limit) giveUp(replyTooLarge(request, limit));
@@ -146,6 +154,10 @@ export class NodeTransport implements HttpTransport {
         };
         outgoing.on('timeout', () => giveUp(connectionIdle(request, this.#idleLimitMs)));
         outgoing.on('error', fail);
+        outgoing.on('information', (interim) => {
+          size += interimReplyBytes(interim);
+          if (size > limit) giveUp(replyTooLarge(request, limit));
+        });
         // A 101 with an Upgrade header: Node hands the socket over here, and closes it silently when nobody listens.
         outgoing.on('upgrade', (_incoming, socket: Duplex) => {
           socket.destroy();
