@@ -115,8 +115,8 @@ describe('callers', () => {
       () => ({ ...JSON_TYPE, Host: `rebound.example:${port()}`, Origin: `http://rebound.example:${port()}` }),
       403,
     ],
-    ["a request for the server's address on another port", () => ({ ...JSON_TYPE, Host: '127.0.0.1:1' }), 403],
-    ["a request for the server's address without its port", () => ({ ...JSON_TYPE, Host: '127.0.0.1' }), 403],
+    ['a name that carries the loopback address', () => ({ ...JSON_TYPE, Host: `127.0.0.1.rebound.example` }), 403],
+    ['a name that starts with localhost', () => ({ ...JSON_TYPE, Host: `localhost.rebound.example:${port()}` }), 403],
   ])('refuse %s and change nothing', async (_, headers, status) => {
     const reply = await send('POST', '/__dev/records/res.partner/7', headers(), '{"name":"Renamed"}');
     expect(reply.status).toBe(status);
@@ -124,9 +124,12 @@ describe('callers', () => {
     expect(await nameOf7()).toBe('Dr Zoë Ångström-Nuñez');
   });
 
-  it.each(['127.0.0.1', 'localhost'])('take JSON from a page of their own origin, by the name %s', async (name) => {
-    const own = `${name}:${port()}`;
-    const headers = { 'Content-Type': 'application/json; charset=utf-8', Host: own, Origin: `http://${own}` };
+  it.each([
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['localhost', () => `localhost:${port()}`],
+    ['a forward of another port', () => '127.0.0.1:9000'],
+  ])('take JSON from a page of their own origin, by %s', async (_, own) => {
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', Host: own(), Origin: `http://${own()}` };
     expect((await send('POST', '/__dev/records/res.partner/7', headers, '{"name":"Renamed"}')).status).toBe(200);
     expect(await nameOf7()).toBe('Renamed');
   });

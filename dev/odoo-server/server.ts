@@ -10,7 +10,7 @@ import { ADMIN_PREFIX, serveAdmin } from './admin.ts';
 import { sampleData, type DevData } from './data.ts';
 import { methodNotAllowedPage, notFoundPage, tooLargePage, type Reply } from './http_pages.ts';
 import { CALL_KW_ROUTE, JSON_ROUTES, serveJsonRoute } from './json_routes.ts';
-import { isOwnHost, otherHostReply, ownHosts } from './own_hosts.ts';
+import { isOwnHost, otherHostReply } from './own_hosts.ts';
 import { readBoundedBody } from '../request_body.ts';
 import { ReplyHold } from './reply_hold.ts';
 import { DevState, type FaultKind, type LoggedRequest } from './state.ts';
@@ -66,13 +66,11 @@ export async function startDevOdooServer(options: DevOdooServerOptions = {}): Pr
   });
   const host = options.host ?? '127.0.0.1';
   let origin = '';
-  let hosts: ReadonlySet<string> = new Set();
   const server = createServer((request, response) => {
-    handle({ state, delayMs, origin, hosts }, request, response).catch((error: unknown) => fail(response, error));
+    handle({ state, delayMs, origin }, request, response).catch((error: unknown) => fail(response, error));
   });
   const port = await listen(server, checkPort(options.port ?? 0), host);
   origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  hosts = ownHosts(host, port);
   return {
     url: origin,
     get requests() {
@@ -103,8 +101,6 @@ interface Context {
   state: DevState;
   delayMs: number;
   origin: string;
-  /** The Host header values it answers; see `ownHosts`. */
-  hosts: ReadonlySet<string>;
 }
 
 async function handle(context: Context, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -112,8 +108,8 @@ async function handle(context: Context, request: IncomingMessage, response: Serv
   const startedAt = now();
   const method = request.method ?? 'GET';
   const path = (request.url ?? '/').split('?')[0];
-  if (!isOwnHost(context.hosts, request.headers.host)) {
-    send(response, otherHostReply(context.hosts));
+  if (!isOwnHost(request.headers.host)) {
+    send(response, otherHostReply());
     return;
   }
   if (path.startsWith(ADMIN_PREFIX)) {
