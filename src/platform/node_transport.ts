@@ -6,9 +6,9 @@
  * connection on which no byte arrives for 60 s fails; so does a reply body
  * past 32 MB, whose reading stops there. Interim replies (100 Continue,
  * 103 Early Hints) are passed over for the reply that follows them, their
- * bytes counted towards the 32 MB; a 101
- * Switching Protocols, which this client never asks for, fails the exchange,
- * and so does a connection that closes before a whole reply.
+ * bytes counted towards the 32 MB; a 101 Switching Protocols, which this
+ * client never asks for, fails the exchange, and so does a connection that
+ * closes before a whole reply.
  */
 import http from 'node:http';
 import https from 'node:https';
