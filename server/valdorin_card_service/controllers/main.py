@@ -1,0 +1,64 @@
+"""The card service's routes: JSON-RPC, no authentication, no session.
+
+No session is read or written and no cookie is sent: each call opens the
+database it names, answers from it and keeps nothing but the failure counts.
+"""
+from contextlib import contextmanager
+
+from psycopg2.extensions import ISOLATION_LEVEL_READ_COMMITTED
+
+from odoo import SUPERUSER_ID, api, http
+from odoo.exceptions import AccessError, UserError
+from odoo.http import request
+from odoo.modules.registry import Registry
+from odoo.sql_db import Cursor
+
+from .. import card_service
+
+ROUTE_OPTIONS = {"type": "json", "auth": "none", "csrf": False, "save_session": False, "methods": ["POST"]}
+
+
+class CardServiceController(http.Controller):
+    @http.route("/valdorin_card/info", **ROUTE_OPTIONS)
+    def info(self, db):
+        with _service_env(db) as env:
+            return card_service.info(env)
+
+    @http.route("/valdorin_card/sign_in", **ROUTE_OPTIONS)
+    def sign_in(self, db, mobile=None, pin=None):
+        with _service_env(db) as env:
+            return card_service.sign_in(env, mobile, pin, request.httprequest.remote_addr)
+
+    @http.route("/valdorin_card/card", **ROUTE_OPTIONS)
+    def card(self, db, id=None, pin=None):
+        with _service_env(db) as env:
+            return card_service.card(env, id, pin, request.httprequest.remote_addr)
+
+
+@contextmanager
+def _service_env(db):
+    """A superuser environment on a cursor of its own on ``db``, committed when
+    the reply is made (a refusal and the limit's answer keep their counts)."""
+    registry = _registry(db)
+    if card_service.FAILURE_MODEL not in registry:
+        raise UserError(f'The card service is not installed in the database "{db}".')
+    with registry.cursor() as cr:
+        if isinstance(cr, Cursor):
+            # The failure counts are read and written under row locks: every
+            # statement must see the latest committed count, where Odoo's
+            # default snapshot isolation would fail the second of two
+            # concurrent failures.
+            cr.connection.set_isolation_level(ISOLATION_LEVEL_READ_COMMITTED)
+        yield api.Environment(cr, SUPERUSER_ID, {})
+
+
+def _registry(db):
+    """The registry of ``db`` if the server serves it, as /web/session/authenticate allows it."""
+    if request.db:
+        # Odoo opened the one database its filter allows for this host.
+        if db != request.db:
+            raise AccessError("Database not found.")
+        return request.registry
+    if not isinstance(db, str) or db not in http.db_list(force=True):
+        raise AccessError("Database not found.")
+    return Registry(db).check_signaling()
