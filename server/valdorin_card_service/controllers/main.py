@@ -5,15 +5,13 @@ database it names, answers from it and keeps nothing but the failure counts.
 """
 from contextlib import contextmanager
 
-from psycopg2.extensions import ISOLATION_LEVEL_READ_COMMITTED
-
-from odoo import SUPERUSER_ID, api, http
+from odoo import http
 from odoo.exceptions import AccessError, UserError
 from odoo.http import request
 from odoo.modules.registry import Registry
-from odoo.sql_db import Cursor
 
 from .. import card_service
+from ..service_env import service_env
 
 ROUTE_OPTIONS = {"type": "json", "auth": "none", "csrf": False, "save_session": False, "methods": ["POST"]}
 
@@ -21,35 +19,27 @@ ROUTE_OPTIONS = {"type": "json", "auth": "none", "csrf": False, "save_session": 
 class CardServiceController(http.Controller):
     @http.route("/valdorin_card/info", **ROUTE_OPTIONS)
     def info(self, db):
-        with _service_env(db) as env:
+        with _database_env(db) as env:
             return card_service.info(env)
 
     @http.route("/valdorin_card/sign_in", **ROUTE_OPTIONS)
     def sign_in(self, db, mobile=None, pin=None):
-        with _service_env(db) as env:
+        with _database_env(db) as env:
             return card_service.sign_in(env, mobile, pin, request.httprequest.remote_addr)
 
     @http.route("/valdorin_card/card", **ROUTE_OPTIONS)
     def card(self, db, id=None, pin=None):
-        with _service_env(db) as env:
+        with _database_env(db) as env:
             return card_service.card(env, id, pin, request.httprequest.remote_addr)
 
 
 @contextmanager
-def _service_env(db):
-    """A superuser environment on a cursor of its own on ``db``, committed when
-    the reply is made (a refusal and the limit's answer keep their counts)."""
+def _database_env(db):
     registry = _registry(db)
     if card_service.FAILURE_MODEL not in registry:
         raise UserError(f'The card service is not installed in the database "{db}".')
-    with registry.cursor() as cr:
-        if isinstance(cr, Cursor):
-            # The failure counts are read and written under row locks: every
-            # statement must see the latest committed count, where Odoo's
-            # default snapshot isolation would fail the second of two
-            # concurrent failures.
-            cr.connection.set_isolation_level(ISOLATION_LEVEL_READ_COMMITTED)
-        yield api.Environment(cr, SUPERUSER_ID, {})
+    with service_env(registry) as env:
+        yield env
 
 
 def _registry(db):

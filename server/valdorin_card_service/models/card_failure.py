@@ -19,7 +19,7 @@ class CardFailure(models.Model):
     (see ``_count_failure``), so two concurrent failures never lose one.
     Besides the fields below, the table has a column ``failure_times``
     (timestamp[], added by ``init``): the times of the failures within the
-    window, the latest at most ``limit`` of them.
+    window (a locked key takes no more, so they stay few).
     """
 
     _name = "valdorin.card.failure"
@@ -75,7 +75,7 @@ class CardFailure(models.Model):
         )
         row_id, times, locked_until, now = cr.fetchone()
         window_start = now - timedelta(seconds=window_seconds)
-        recent = (sorted(t for t in times if t > window_start) + [now])[-limit:]
+        recent = sorted(t for t in times if t > window_start) + [now]
         if len(recent) >= limit and not (locked_until and locked_until > now):
             locked_until = now + timedelta(seconds=cooldown_seconds)
         cr.execute(
