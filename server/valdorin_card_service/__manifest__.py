@@ -2,6 +2,9 @@
     "name": "Valdorin Card Service",
     "summary": "Serves the membership card app: member sign-in and card in one exchange each, "
     "without a service account",
+    # Said here so that Odoo does not render README.md (Markdown) as reStructuredText.
+    "description": "Routes for the membership card app: a member signs in with mobile number and PIN, "
+    "and reads the card in one exchange. See README.md in the module's folder.",
     "version": "16.0.1.0.0",
     "category": "Hidden",
     "license": "LGPL-3",
