@@ -1,8 +1,9 @@
 /**
- * Compiles the Android app's plain-Java HTTP core with its JUnit 4 tests and
- * runs them on this machine's JVM (javac and java 17 or later, Debian's
- * junit4 package). The core has no Android class in it, so no Android SDK
- * is needed; the Capacitor binding beside it is checked by source only.
+ * Compiles the Android app's HTTP core (plain Java over OkHttp) with its
+ * JUnit 4 tests and runs them on this machine's JVM (javac and java 17 or
+ * later; Debian's junit4, libokhttp-java and libokio-java packages: OkHttp
+ * 3.13 here, whose Java API the shipped OkHttp keeps). The core has no
+ * Android class in it, so no Android SDK is needed.
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
@@ -13,7 +14,13 @@ import { promisify } from 'node:util';
 const CORE = 'android/app/src/main/java/org/valdorin/card/http';
 const TESTS = 'android/app/src/test/java/org/valdorin/card/http';
 const TEST_PACKAGE = 'org.valdorin.card.http';
-const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+/** Each jar with the Debian package that installs it. */
+const JARS: ReadonlyArray<[jar: string, debianPackage: string]> = [
+  ['/usr/share/java/junit4.jar', 'junit4'],
+  ['/usr/share/java/hamcrest-core.jar', 'junit4'],
+  ['/usr/share/java/okhttp.jar', 'libokhttp-java'],
+  ['/usr/share/java/okio.jar', 'libokio-java'],
+];
 
 export interface JvmTestResult {
   passed: boolean;
@@ -36,19 +43,19 @@ function testClasses(files: readonly string[], root: string): string[] {
 }
 
 export async function runJvmTests(root: string): Promise<JvmTestResult> {
-  for (const jar of JARS) {
+  for (const [jar, debianPackage] of JARS) {
     if (
       !(await stat(jar).then(
         () => true,
         () => false,
       ))
     ) {
-      return { passed: false, output: `${jar} is missing: install Debian's junit4 package` };
+      return { passed: false, output: `${jar} is missing: install Debian's ${debianPackage} package` };
     }
   }
   const classes = await mkdtemp(join(tmpdir(), 'native-http-classes-'));
   const run = promisify(execFile);
-  const classpath = [classes, ...JARS].join(':');
+  const classpath = [classes, ...JARS.map(([jar]) => jar)].join(':');
   try {
     const tests = await javaFiles(root, TESTS);
     const sources = [...(await javaFiles(root, CORE)), ...tests];

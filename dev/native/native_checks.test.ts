@@ -192,10 +192,21 @@ describe('nativeProblems', () => {
     ],
     [
       'HttpURLConnection in the Android core',
-      'android/app/src/main/java/org/valdorin/card/http/HttpConnection.java',
-      (t) =>
-        t.replace('final class HttpConnection {', 'final class HttpConnection {\n    // java.net.HttpURLConnection'),
-      /HttpConnection\.java: the HTTP core uses HttpURLConnection/,
+      'android/app/src/main/java/org/valdorin/card/http/Origin.java',
+      (t) => t.replace('final class Origin {', 'final class Origin {\n    // java.net.HttpURLConnection'),
+      /Origin\.java: the HTTP core uses HttpURLConnection/,
+    ],
+    [
+      "OkHttp's redirects in the Android core",
+      'android/app/src/main/java/org/valdorin/card/http/NativeHttpClient.java',
+      (t) => t.replace('.followRedirects(false)', '.followRedirects(true)'),
+      /NativeHttpClient\.java: the OkHttp client must be built with \.followRedirects\(false\)/,
+    ],
+    [
+      'a cookie jar in the Android core',
+      'android/app/src/main/java/org/valdorin/card/http/NativeHttpClient.java',
+      (t) => t.replace('.cookieJar(CookieJar.NO_COOKIES)', '.cookieJar(jar)'),
+      /NativeHttpClient\.java: the OkHttp client must be built with \.cookieJar\(CookieJar\.NO_COOKIES\)/,
     ],
     [
       'an Android class in the core',
