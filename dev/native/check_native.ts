@@ -61,6 +61,6 @@ console.log(`Native projects synced and checked (${mode} settings).`);
 const jvm = await runJvmTests(root);
 console.log(jvm.output.trim());
 if (!jvm.passed) {
-  console.error('JUnit tests of the Android HTTP core failed.');
+  console.error('The JVM checks of the Android app failed.');
   process.exit(1);
 }
