@@ -16,6 +16,12 @@ public abstract class Activity extends Context {
 
     public void setContentView(int layoutResID) {}
 
+    public int getRequestedOrientation() {
+        return -1;
+    }
+
+    public void setRequestedOrientation(int requestedOrientation) {}
+
     protected void onCreate(Bundle savedInstanceState) {}
 
     protected void onSaveInstanceState(Bundle outState) {}

@@ -2,6 +2,7 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
+import android.content.res.Resources;
 
 public abstract class Context {
     public String getPackageName() {
@@ -9,6 +10,10 @@ public abstract class Context {
     }
 
     public AssetManager getAssets() {
+        throw new UnsupportedOperationException();
+    }
+
+    public Resources getResources() {
         throw new UnsupportedOperationException();
     }
 
