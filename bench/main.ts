@@ -3,8 +3,8 @@
  * development Odoo server that waits before each reply, and measures in the
  * installed Chromium the launch to the splash's first paint, the launch to
  * the card of a stored member and to the login screen without one, both
- * against a framework-free page served beside the app, and the size of the
- * built bundle. Prints the figures against their targets and writes them to
+ * against a framework-free page served beside the app, launch to card over a
+ * phone network in both of the app's modes, and the size of the built bundle. Prints the figures against their targets and writes them to
  * bench/results.json.
  * Missing a target is a result, not a failure: the exit code is non-zero
  * only when something could not be measured.
@@ -18,13 +18,14 @@ import { measureFirstPaint } from './first_paint.ts';
 import { serveFrameworkFreePage } from './framework_free.ts';
 import { measureLaunchToCard } from './launch_to_card.ts';
 import { measureLoginScreen } from './login_screen.ts';
+import { measurePhoneNetwork } from './phone_network.ts';
 import { CPU_SLOWDOWN } from './page_timing.ts';
 import { resultTable, TARGETS, verdicts, type Figures } from './report.ts';
 
 const RUNS = 13;
 const SERVER_DELAY_MS = 50;
 /** The whole run is abandoned after this long. */
-const TIME_LIMIT_MS = 5 * 60_000;
+const TIME_LIMIT_MS = 8 * 60_000;
 const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
 
 async function bench(): Promise<void> {
@@ -38,6 +39,7 @@ async function bench(): Promise<void> {
         launchToCard: await measureLaunchToCard(app, frameworkFree.url, SERVER_DELAY_MS, RUNS),
         loginScreen: await measureLoginScreen(app.browser, app.url, frameworkFree.url, RUNS),
         bundle: await measureBundle(app.dist),
+        phoneNetwork: await measurePhoneNetwork(app.browser, RUNS),
       };
     } finally {
       await frameworkFree.close();

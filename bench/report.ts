@@ -3,6 +3,7 @@ import type { BundleSizes } from './bundle_size.ts';
 import type { FirstPaint } from './first_paint.ts';
 import type { LaunchToCard } from './launch_to_card.ts';
 import type { LoginScreen } from './login_screen.ts';
+import type { PhoneNetwork } from './phone_network.ts';
 
 export const TARGETS = {
   /** First paint of the app ÷ that of a blank page, at most. */
@@ -18,6 +19,7 @@ export interface Figures {
   launchToCard: LaunchToCard;
   loginScreen: LoginScreen;
   bundle: BundleSizes;
+  phoneNetwork: PhoneNetwork;
 }
 
 interface Row {
@@ -37,7 +39,7 @@ export function verdicts(figures: Figures) {
 }
 
 export function resultTable(figures: Figures): string {
-  const { firstPaint, launchToCard, loginScreen, bundle } = figures;
+  const { firstPaint, launchToCard, loginScreen, bundle, phoneNetwork } = figures;
   const pass = verdicts(figures);
   const rows: Row[] = [
     {
@@ -63,6 +65,14 @@ export function resultTable(figures: Figures): string {
     {
       figure: 'Login screen, no member (CPU ×4), ÷ framework-free first paint',
       measured: `${ratio(loginScreen.ratio)} (${ms(loginScreen.appMs)} ÷ ${ms(loginScreen.frameworkFreePaintMs)})`,
+      target: '',
+      result: '',
+    },
+    {
+      figure: `Launch to card, phone network (${phoneNetwork.roundTripMs} ms RTT), standard / card-service`,
+      measured:
+        `${ms(phoneNetwork.standard.ms)} (${phoneNetwork.standard.exchanges} exchanges) / ` +
+        `${ms(phoneNetwork.cardService.ms)} (${phoneNetwork.cardService.exchanges} exchange${phoneNetwork.cardService.exchanges === 1 ? '' : 's'})`,
       target: '',
       result: '',
     },

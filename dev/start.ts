@@ -1,7 +1,8 @@
 /**
  * `npm start`: the development Odoo server on port 8069 and the app's Vite
- * dev server, together. Prints the address to open and the sample members'
- * logins; Ctrl-C stops both.
+ * dev server, together. Prints the address to open, the app's mode and how
+ * to start the other one, and the sample members' logins; Ctrl-C stops both.
+ * The development server answers both modes' routes.
  */
 import { createServer } from 'vite';
 import { startDevOdooServer } from './odoo-server/index.ts';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
   console.log(`Development Odoo server: ${odoo.url}`);
   console.log(`Open the app at ${address} (a phone-sized window suits it best).`);
+  console.log(modeLine(vite.config.env['VITE_ODOO_MODE']));
   console.log('Sample logins (mobile / PIN):');
   for (const [who, mobile, pin] of SAMPLE_LOGINS) console.log(`  ${mobile} / ${pin}  ${who}`);
   console.log('Ctrl-C stops both servers.');
@@ -34,6 +36,14 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+}
+
+/** The app's mode, and how to start the other one: the environment's VITE_ODOO_MODE wins over the .env files. */
+function modeLine(setting: unknown): string {
+  if (setting === 'card-service') {
+    return 'Mode: card-service (the card-service routes, no service account); `npm start` alone for standard mode.';
+  }
+  return 'Mode: standard (service account and model calls); `VITE_ODOO_MODE=card-service npm start` for card-service mode.';
 }
 
 main().catch((failure: unknown) => {

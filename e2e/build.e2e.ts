@@ -12,11 +12,21 @@ async function builtText(dir: string): Promise<string> {
 }
 
 describe('the build', () => {
-  it('holds the seven settings and nothing else of the VITE_ variables of its environment', async () => {
+  it('holds its settings and nothing else of the VITE_ variables of its environment', async () => {
     const text = await builtText(inject('appDist'));
     const settings = Object.values(testEnvironment(inject('odooUrl')));
     expect(settings.filter((value) => !text.includes(value))).toEqual([]);
     expect([STRAY_VARIABLE.name, STRAY_VARIABLE.value].filter((stray) => text.includes(stray))).toEqual([]);
+  });
+
+  it('holds no service login or password in card-service mode, though both were set when it was built', async () => {
+    const text = await builtText(inject('cardServiceDist'));
+    const environment = testEnvironment(inject('odooUrl'), { odooMode: 'card-service' });
+    const secrets = [environment['VITE_ODOO_SERVICE_LOGIN'], environment['VITE_ODOO_SERVICE_PASSWORD']];
+    expect(secrets.every((value) => value !== undefined && value !== '')).toBe(true);
+    expect(secrets.filter((value) => text.includes(value))).toEqual([]);
+    expect(text).toContain('/valdorin_card/card');
+    expect(text).toContain(environment['VITE_ODOO_BASE_URL']);
   });
 
   it('is the production build of React, as a release is, though the tests run with NODE_ENV "test"', async () => {

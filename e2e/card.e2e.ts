@@ -2,9 +2,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
+import { pullToRefresh } from './support/pull_to_refresh.ts';
 import { readQrCode } from './support/qr.ts';
-import { dragDown, waitForTouchListener } from '../dev/harness/finger.ts';
-import { loginFields, profileCard, shownScreen, signIn, UNCOVERED_PAGES } from '../dev/harness/screens.ts';
+import { loginFields, profileCard, signIn } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
 
@@ -190,37 +190,4 @@ function holdRequests(page: Page, url: string): { release: () => void } {
     await route.continue();
   });
   return { release };
-}
-
-/**
- * A finger's pull down the top of the card, well past the refresh threshold,
- * once the refresher follows touches on the card's scrolling content; gives
- * how the refresher ended the pull.
- */
-async function pullToRefresh(page: Page): Promise<string> {
-  // The refresher's gesture is what listens for touches on the scroll element of the screen's content.
-  await waitForTouchListener(
-    page,
-    (pages) =>
-      [...document.querySelectorAll(pages)]
-        .at(-1)!
-        .querySelector<HTMLIonContentElement>('ion-content')!
-        .getScrollElement(),
-    UNCOVERED_PAGES,
-  );
-  const pullEnd = await shownScreen(page)
-    .locator('ion-refresher')
-    .evaluateHandle((refresher) => ({
-      reason: new Promise<string>((resolve) => {
-        refresher.addEventListener(
-          'ionPullEnd',
-          (event) => resolve((event as CustomEvent<{ reason: string }>).detail.reason),
-          { once: true },
-        );
-      }),
-    }));
-  const box = await profileCard(page).boundingBox();
-  if (box === null) throw new Error('The card is not on screen');
-  await dragDown(page, { x: box.x + box.width / 2, y: box.y + 40 }, 300, 20);
-  return pullEnd.evaluate((ended) => ended.reason);
 }

@@ -14,6 +14,7 @@ const VALID = {
 describe('parseSettings', () => {
   it('gives every setting from its variable', () => {
     expect(parseSettings(VALID)).toEqual({
+      odooMode: 'standard',
       server: {
         baseUrl: 'http://odoo.example.org:8069',
         database: 'valdorin',
@@ -26,7 +27,9 @@ describe('parseSettings', () => {
     });
   });
 
-  it.each(Object.values(SETTING_VARIABLES))('names %s when it is missing or blank', (name) => {
+  const REQUIRED = Object.values(SETTING_VARIABLES).filter((name) => name !== SETTING_VARIABLES.odooMode);
+
+  it.each(REQUIRED)('names %s when it is missing or blank', (name) => {
     for (const value of [undefined, '', '  ']) {
       expect(() => parseSettings({ ...VALID, [name]: value })).toThrow(new RegExp(`^Setting ${name} is missing`));
     }
@@ -45,5 +48,24 @@ describe('parseSettings', () => {
   ])('refuses a malformed %s: %s', (name, value, message) => {
     expect(() => parseSettings({ ...VALID, [name]: value })).toThrow(SettingsError);
     expect(() => parseSettings({ ...VALID, [name]: value })).toThrow(message);
+  });
+
+  describe('the mode', () => {
+    it.each([undefined, '', ' ', 'standard'])('is standard for %j', (value) => {
+      expect(parseSettings({ ...VALID, VITE_ODOO_MODE: value }).odooMode).toBe('standard');
+    });
+
+    it('needs no service account in card-service mode, and keeps none that is set', () => {
+      const rest = Object.fromEntries(Object.entries(VALID).filter(([name]) => !name.startsWith('VITE_ODOO_SERVICE_')));
+      const expected = { odooMode: 'card-service', server: { serviceLogin: '', servicePassword: '' } };
+      expect(parseSettings({ ...rest, VITE_ODOO_MODE: 'card-service' })).toMatchObject(expected);
+      expect(parseSettings({ ...VALID, VITE_ODOO_MODE: 'card-service' })).toMatchObject(expected);
+    });
+
+    it.each(['Card-Service', 'card_service', 'cardservice'])('refuses %s, naming the values', (value) => {
+      expect(() => parseSettings({ ...VALID, VITE_ODOO_MODE: value })).toThrow(
+        'Setting VITE_ODOO_MODE must be "standard" or "card-service".',
+      );
+    });
   });
 });

@@ -5,7 +5,18 @@
  */
 import type { ServerSettings } from './odoo/index.ts';
 
+/**
+ * Which exchanges the app makes with the Odoo server: "standard", the
+ * service account's sign-in and model calls; "card-service", the routes of
+ * the server's card-service module, which need no service account.
+ */
+export type OdooMode = 'standard' | 'card-service';
+
+export const ODOO_MODES: readonly OdooMode[] = ['standard', 'card-service'];
+
 export interface AppSettings {
+  odooMode: OdooMode;
+  /** In card-service mode the service login and password are empty: that mode has no service account. */
   server: ServerSettings;
   /** OneSignal application id (hyphenated UUID). */
   pushAppId: string;
@@ -25,6 +36,7 @@ export class SettingsError extends Error {
 export const SETTING_VARIABLES = {
   baseUrl: 'VITE_ODOO_BASE_URL',
   database: 'VITE_ODOO_DATABASE',
+  odooMode: 'VITE_ODOO_MODE',
   serviceLogin: 'VITE_ODOO_SERVICE_LOGIN',
   servicePassword: 'VITE_ODOO_SERVICE_PASSWORD',
   pushAppId: 'VITE_ONESIGNAL_APP_ID',
@@ -64,15 +76,31 @@ function uuid(env: SettingsSource, name: string): string {
   return value;
 }
 
+/** The mode, "standard" when unset or blank. */
+function odooMode(env: SettingsSource, name: string): OdooMode {
+  const value = env[name];
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) return 'standard';
+  const mode = ODOO_MODES.find((candidate) => candidate === value);
+  if (mode === undefined) {
+    throw new SettingsError(`Setting ${name} must be ${ODOO_MODES.map((m) => `"${m}"`).join(' or ')}.`);
+  }
+  return mode;
+}
+
 /** The settings, checked in the order the README lists them, so the first one amiss is named. */
 export function parseSettings(env: SettingsSource): AppSettings {
   const v = SETTING_VARIABLES;
+  const baseUrl = httpUrl(env, v.baseUrl);
+  const database = required(env, v.database);
+  const mode = odooMode(env, v.odooMode);
+  const service = mode === 'standard';
   return {
+    odooMode: mode,
     server: {
-      baseUrl: httpUrl(env, v.baseUrl),
-      database: required(env, v.database),
-      serviceLogin: required(env, v.serviceLogin),
-      servicePassword: required(env, v.servicePassword),
+      baseUrl,
+      database,
+      serviceLogin: service ? required(env, v.serviceLogin) : '',
+      servicePassword: service ? required(env, v.servicePassword) : '',
     },
     pushAppId: uuid(env, v.pushAppId),
     defaultImageUrl: httpUrl(env, v.defaultImageUrl),

@@ -1,7 +1,8 @@
-/** The build's environment variables that the app reads: its seven settings, as Vite hands them over. */
+/** The build's environment variables that the app reads: its settings, as Vite hands them over. */
 interface ImportMetaEnv {
   readonly VITE_ODOO_BASE_URL?: string;
   readonly VITE_ODOO_DATABASE?: string;
+  readonly VITE_ODOO_MODE?: string;
   readonly VITE_ODOO_SERVICE_LOGIN?: string;
   readonly VITE_ODOO_SERVICE_PASSWORD?: string;
   readonly VITE_ONESIGNAL_APP_ID?: string;

@@ -441,3 +441,38 @@ describe('the preview server', () => {
     }
   });
 });
+
+describe('the routes forwarded in each mode', () => {
+  it.each([
+    ['standard', ['/web/session/authenticate', '/web/dataset/call_kw']],
+    ['card-service', ['/valdorin_card/sign_in', '/valdorin_card/card']],
+  ] as const)('are those of %s mode only', (odooMode, routes) => {
+    const targets = bridgeTargets(testSettings('http://127.0.0.1:8069', { odooMode }));
+    expect(targets.serverRoutes).toEqual(routes.map((route) => `http://127.0.0.1:8069${route}`));
+    expect(targets.defaultImageUrl).toBe(`http://127.0.0.1:8069${PLACEHOLDER_ROUTE}`);
+  });
+
+  it('takes card-service requests through the dev server to the development Odoo server', async () => {
+    const odoo = await startDevOdooServer();
+    const server = await createViteServer({
+      configFile: false,
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0 },
+      plugins: [odooBridge({ settings: testSettings(odoo.url, { odooMode: 'card-service' }) })],
+    });
+    try {
+      await server.listen();
+      const transport = new BridgeTransport(server.resolvedUrls!.local[0].replace(/\/$/, ''));
+      const client = new ServerClient(testSettings(odoo.url, { odooMode: 'card-service' }).server, transport);
+      expect(
+        await client.callRoute('/valdorin_card/sign_in', { db: 'valdorin', mobile: '70123456', pin: '4321' }),
+      ).toMatchObject({
+        outcome: 'member',
+        id: 7,
+      });
+      await expect(client.callModel('res.partner', 'search_read', [], {})).rejects.toThrow();
+    } finally {
+      await Promise.allSettled([server.close(), odoo.close()]);
+    }
+  });
+});

@@ -12,6 +12,7 @@ import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders,
 import { request as httpsRequest } from 'node:https';
 import type { Duplex } from 'node:stream';
 import type { AppSettings } from '../../src/settings.ts';
+import { CARD_SERVICE_APP_ROUTES } from '../../src/model/card_service_routes.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
 import { describeBytes, describeMs, IDLE_LIMIT_MS, MAX_REPLY_BYTES, type HeaderLine } from '../../src/odoo/index.ts';
 import { interimReplyBytes } from '../../src/platform/node_transport.ts';
@@ -32,10 +33,12 @@ export interface BridgeTargets {
   defaultImageUrl: string;
 }
 
+/** The routes of the app's mode only: a standard build reaches no card-service route, a card-service build no model. */
 export function bridgeTargets(settings: AppSettings): BridgeTargets {
   const origin = new URL(settings.server.baseUrl).origin;
+  const routes = settings.odooMode === 'card-service' ? CARD_SERVICE_APP_ROUTES : SERVER_ROUTES;
   return {
-    serverRoutes: SERVER_ROUTES.map((route) => new URL(route, origin).href),
+    serverRoutes: routes.map((route) => new URL(route, origin).href),
     defaultImageUrl: new URL(settings.defaultImageUrl).href,
   };
 }

@@ -10,6 +10,7 @@
  * without the browser asking first (and the server answering no CORS headers).
  */
 import type { Reply } from './http_pages.ts';
+import { CARD_SERVICE_ADMIN_ACTIONS } from './card_service_admin.ts';
 import { DataError } from './data.ts';
 import { MissingError, type DevState, type FaultKind } from './state.ts';
 
@@ -38,6 +39,7 @@ const ACTIONS: Record<string, Action> = {
   },
   'POST sessions expire': (state) => state.expireSessions(),
   'POST reset': (state) => state.reset(),
+  ...CARD_SERVICE_ADMIN_ACTIONS,
 };
 
 /** What the endpoints look at of a request besides its method, path and body. */

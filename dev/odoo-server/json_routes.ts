@@ -69,13 +69,13 @@ function sessionIdOf(cookieHeader: string | undefined): string | undefined {
   return undefined;
 }
 
-function isJsonRequest(contentType: string | undefined): boolean {
+export function isJsonRequest(contentType: string | undefined): boolean {
   const mimetype = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return JSON_MIMETYPES.includes(mimetype);
 }
 
 /** The request object, or undefined when the body is not a JSON object (the real server refuses both alike). */
-function parseBody(body: Uint8Array): Params | undefined {
+export function parseBody(body: Uint8Array): Params | undefined {
   try {
     const json: unknown = JSON.parse(Buffer.from(body).toString('utf8'));
     return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Params) : undefined;
@@ -130,7 +130,11 @@ function sessionCookie(id: string): string {
   return `session_id=${id}; Expires=${expires}; Max-Age=${SESSION_SECONDS}; HttpOnly; Path=/`;
 }
 
-function rpcReply(id: JsonValue, outcome: { result: JsonValue } | { error: JsonValue }, cookies?: string[]): Reply {
+export function rpcReply(
+  id: JsonValue,
+  outcome: { result: JsonValue } | { error: JsonValue },
+  cookies?: string[],
+): Reply {
   const text = writePythonJson({ jsonrpc: '2.0', id, ...outcome });
   const reply: Reply = { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
   if (cookies) reply.cookies = cookies;

@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ADMIN_PREFIX, serveAdmin } from './admin.ts';
+import type { CardServiceLimits } from './card_limit.ts';
+import { CARD_SERVICE_ROUTES, serveCardServiceRoute } from './card_service.ts';
 import { sampleData, type DevData } from './data.ts';
 import { methodNotAllowedPage, notFoundPage, tooLargePage, type Reply } from './http_pages.ts';
 import { CALL_KW_ROUTE, JSON_ROUTES, serveJsonRoute } from './json_routes.ts';
@@ -30,6 +32,8 @@ export interface DevOdooServerOptions {
   database?: string;
   serviceLogin?: string;
   servicePassword?: string;
+  /** The card service's limits where they differ from the module's defaults. */
+  cardServiceLimits?: Partial<CardServiceLimits>;
 }
 
 export interface DevOdooServer {
@@ -52,18 +56,24 @@ export interface DevOdooServer {
   expireSessions(): void;
   /** Holds every reply of the Odoo routes back until the returned hold is released. */
   holdReplies(): ReplyHold;
-  /** Restores the starting data and lifts faults, login refusal and the request log. */
+  /** Changes some of the card service's limits; counts and locks stay. */
+  setCardServiceLimits(limits: Partial<CardServiceLimits>): void;
+  /** Restores the starting data and card-service limits and lifts faults, login refusal, counts and the request log. */
   reset(): void;
   close(): Promise<void>;
 }
 
 export async function startDevOdooServer(options: DevOdooServerOptions = {}): Promise<DevOdooServer> {
   const delayMs = checkDelay(options.delayMs ?? 0);
-  const state = new DevState(options.data ?? sampleData(), {
-    database: options.database ?? 'valdorin',
-    login: options.serviceLogin ?? 'appservice',
-    password: options.servicePassword ?? 'appservice-pass',
-  });
+  const state = new DevState(
+    options.data ?? sampleData(),
+    {
+      database: options.database ?? 'valdorin',
+      login: options.serviceLogin ?? 'appservice',
+      password: options.servicePassword ?? 'appservice-pass',
+    },
+    options.cardServiceLimits,
+  );
   const host = options.host ?? '127.0.0.1';
   let origin = '';
   const server = createServer((request, response) => {
@@ -88,6 +98,7 @@ export async function startDevOdooServer(options: DevOdooServerOptions = {}): Pr
       state.hold = new ReplyHold();
       return state.hold;
     },
+    setCardServiceLimits: (limits) => state.cardLimit.setLimits(limits),
     reset: () => state.reset(),
     close: () =>
       new Promise((resolve, reject) => {
@@ -150,12 +161,21 @@ function route(context: Context, request: IncomingMessage, path: string, body: U
       origin: context.origin,
     });
   }
+  if (CARD_SERVICE_ROUTES.includes(path)) {
+    if (request.method !== 'POST') return methodNotAllowedPage();
+    return serveCardServiceRoute(context.state, {
+      route: path,
+      contentType: request.headers['content-type'],
+      body,
+      clientAddress: request.socket.remoteAddress ?? '',
+    });
+  }
   if (path !== PLACEHOLDER_ROUTE) return notFoundPage();
   if (request.method !== 'GET' && request.method !== 'HEAD') return methodNotAllowedPage();
   return { status: 200, contentType: 'image/png', body: PLACEHOLDER_PNG };
 }
 
-/** Keeps the parsed JSON body in the log, with the sign-in password masked. */
+/** Keeps the parsed JSON body in the log, with the sign-in password and a card-service PIN masked. */
 function logBody(entry: LoggedRequest, body: Uint8Array): void {
   let json: unknown;
   try {
@@ -167,6 +187,7 @@ function logBody(entry: LoggedRequest, body: Uint8Array): void {
   if (typeof params === 'object' && params !== null && !Array.isArray(params)) {
     const values = params as Record<string, unknown>;
     if ('password' in values) values.password = '********';
+    if ('pin' in values) values.pin = '********';
     if (entry.path === CALL_KW_ROUTE) {
       const { model, method, args, kwargs } = values;
       entry.call = { model, method, args, kwargs };

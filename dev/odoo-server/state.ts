@@ -13,6 +13,7 @@ import {
   type DevData,
   type ModelData,
 } from './data.ts';
+import { CardServiceLimit, type CardServiceLimits } from './card_limit.ts';
 import { Registry } from './models.ts';
 import type { ReplyHold } from './reply_hold.ts';
 
@@ -58,6 +59,8 @@ export class DevState {
   loginsRefused = false;
   hold: ReplyHold | undefined;
   readonly log: LoggedRequest[] = [];
+  /** The card service's failure counts and limits. */
+  readonly cardLimit: CardServiceLimit;
   readonly #initial: DevData;
   readonly #faults = new Map<string, FaultKind>();
   readonly #nextFaults = new Map<string, FaultKind[]>();
@@ -66,7 +69,9 @@ export class DevState {
   constructor(
     data: DevData,
     readonly account: ServiceAccount,
+    cardLimits: Partial<CardServiceLimits> = {},
   ) {
+    this.cardLimit = new CardServiceLimit(cardLimits);
     this.#initial = cloneData(checkData(data, 'server data'));
     this.registry = new Registry(cloneData(this.#initial));
   }
@@ -133,9 +138,10 @@ export class DevState {
     data.records.splice(index, 1);
   }
 
-  /** Restores the data the server started with and lifts every fault, login refusal and log entry. */
+  /** Restores the data the server started with and lifts every fault, login refusal, card-service count and log entry. */
   reset(): void {
     this.registry = new Registry(cloneData(this.#initial));
+    this.cardLimit.reset();
     this.#faults.clear();
     this.#nextFaults.clear();
     this.loginsRefused = false;

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone } from '../../dev/harness/browser.ts';
 import { previewApp } from '../../dev/harness/serve_app.ts';
+import type { OdooMode } from '../../src/settings.ts';
 import { odooAdmin, type OdooAdmin } from './odoo_admin.ts';
 
 export interface RunningApp {
@@ -24,9 +25,11 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<RunningApp> {
+/** The app built in `odooMode` (standard by default), served with the bridge of that mode. */
+export async function startApp(odooMode: OdooMode = 'standard'): Promise<RunningApp> {
   const odooUrl = inject('odooUrl');
-  const server = await previewApp(odooUrl, inject('appDist'));
+  const dist = odooMode === 'card-service' ? inject('cardServiceDist') : inject('appDist');
+  const server = await previewApp(odooUrl, dist, odooMode);
   const browser = await launchBrowser().catch(async (failure: unknown) => {
     await server.close();
     throw failure;

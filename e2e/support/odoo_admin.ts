@@ -7,6 +7,8 @@ export interface OdooAdmin {
   clearRequests(): Promise<void>;
   updateRecord(model: string, id: number, fields: Record<string, unknown>): Promise<void>;
   refuseLogins(refuse: boolean): Promise<void>;
+  /** Lowers the card service's limits until the next reset. */
+  cardServiceLimits(limits: Record<string, number>): Promise<void>;
 }
 
 export function odooAdmin(odooUrl: string): OdooAdmin {
@@ -26,5 +28,6 @@ export function odooAdmin(odooUrl: string): OdooAdmin {
     clearRequests: async () => void (await call('DELETE', 'requests')),
     updateRecord: async (model, id, fields) => void (await call('POST', `records/${model}/${id}`, fields)),
     refuseLogins: async (refuse) => void (await call('POST', 'logins', { refuse })),
+    cardServiceLimits: async (limits) => void (await call('POST', 'card-service/limits', limits)),
   };
 }

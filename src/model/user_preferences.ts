@@ -3,6 +3,8 @@
  * synchronisation that brings it up to date from the Odoo server: sign the
  * service account in, read the stored member's partner record with the
  * stored PIN, build a new `User` and fill its four lists of related records.
+ * In card-service mode one exchange gives the record and the lists; the
+ * device keeps the same values and every way out leaves the same state.
  */
 import { appSettings } from '../config.ts';
 import { reportAbsorbed } from '../failure_report.ts';
@@ -18,6 +20,7 @@ import {
 import { httpTransport } from '../platform/http_transport.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { openPreferenceStore, secureStore } from '../platform/stores.ts';
+import { cardServiceMode, readCard, type Card } from './card_service.ts';
 import { MemberDataError, memberToUser } from './member_conversion.ts';
 import {
   MEMBER_MODEL,
@@ -46,6 +49,11 @@ function client(): ServerClient {
 export async function networkImageToBase64(address: string): Promise<string> {
   const reply = await httpTransport().send({ method: 'GET', url: address, headers: [] });
   return encodeBase64(reply.body);
+}
+
+/** The photo of a member whose record has none. */
+function defaultImage(): Promise<string> {
+  return networkImageToBase64(appSettings().defaultImageUrl);
 }
 
 /** Runs a server call; a server error (session expiry included) becomes null. */
@@ -104,6 +112,7 @@ export class UserPreferences {
     if (preferences.getBool(ODOO_CONNECTED_KEY) === true) {
       UserPreferences.uid = preferences.getInt(USER_UID_KEY) ?? 0;
     }
+    if (cardServiceMode()) return UserPreferences.#connectByCard(preferences);
     const session = await absorbingServerErrors(() => client().openSession());
     if (session === null) return;
     UserPreferences.odoo = session;
@@ -140,6 +149,25 @@ export class UserPreferences {
     return reply;
   }
 
+  /**
+   * Card-service mode's member query: the stored member's card, read with the
+   * stored PIN; null when nothing is sent, the server reports an error or it
+   * is cooling down.
+   */
+  static async fetchCard(): Promise<Exclude<Card, { outcome: 'cooling_down' }> | null> {
+    const uid = UserPreferences.uid;
+    if (uid === 0) return null;
+    const pin = await secureStore().read(USER_PASS_KEY);
+    if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
+    const card = await absorbingServerErrors(() => readCard(uid, pin), [pin]);
+    if (card?.outcome !== 'cooling_down') return card;
+    reportAbsorbed(
+      'the member synchronisation',
+      new Error(`The card service cools down for ${card.retryAfterSeconds} s`),
+    );
+    return null;
+  }
+
   static fetchCategories(ids: JsonValue): Promise<RelatedRecord[] | null> {
     return fetchRelated('categories', ids);
   }
@@ -163,11 +191,37 @@ export class UserPreferences {
     return UserPreferences._preferences;
   }
 
+  /** The synchronisation from the stored member id on, in card-service mode: one exchange, no service sign-in. */
+  static async #connectByCard(preferences: PreferenceStore): Promise<void> {
+    const storedUid = preferences.getInt(USER_UID_KEY);
+    if (storedUid === undefined) {
+      UserPreferences.uid = 0;
+      return;
+    }
+    UserPreferences.uid = storedUid;
+    preferences.setBool(ODOO_CONNECTED_KEY, true);
+
+    const card = await UserPreferences.fetchCard();
+    if (card === null) return;
+    if (card.outcome === 'refused') {
+      // As a member query that finds no record: the device is signed out, the last card kept.
+      UserPreferences.buildrecord = [];
+      preferences.setBool(ODOO_CONNECTED_KEY, false);
+      preferences.setInt(USER_UID_KEY, 0);
+      UserPreferences.uid = 0;
+      return;
+    }
+    UserPreferences.buildrecord = [card.member];
+    UserPreferences.partner = card.member;
+    const user = await memberToUser(card.member, defaultImage);
+    for (const { list } of RELATED_LOOKUPS) user[list] = card.lists[list];
+    UserPreferences.myUser = user;
+  }
+
   /** Makes the one record of the member query the current `User`, then fills its lists. */
   static async #buildUser(record: JsonValue): Promise<void> {
     if (!isJsonObject(record)) throw new MemberDataError('The member record is not an object');
     UserPreferences.partner = record;
-    const defaultImage = () => networkImageToBase64(appSettings().defaultImageUrl);
     UserPreferences.myUser = await memberToUser(record, defaultImage);
     const fetches: Record<RelatedList, Fetch> = {
       categories: (ids) => UserPreferences.fetchCategories(ids),

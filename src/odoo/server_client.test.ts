@@ -398,6 +398,54 @@ describe('callModel', () => {
   });
 });
 
+describe('callRoute', () => {
+  it('posts a "call" envelope of the params to the route, without a cookie though signed in', async () => {
+    server.reply(signInReply(), resultReply({ outcome: 'refused' }));
+    await client.openSession();
+    expect(
+      await client.callRoute('/valdorin_card/sign_in', { db: 'valdorin', mobile: '70123456', pin: '4321' }),
+    ).toEqual({
+      outcome: 'refused',
+    });
+    const request = server.requests[1];
+    expect(request?.path).toBe('/valdorin_card/sign_in');
+    expect(request?.headers).toContainEqual(['Content-type', 'application/json; charset=utf-8']);
+    expect(request?.headers.map(([name]) => name.toLowerCase())).not.toContain('cookie');
+    expect(bodyText(request)).toMatch(
+      /^\{"jsonrpc":"2\.0","method":"call","params":\{"db":"valdorin","mobile":"70123456","pin":"4321"\},"id":"[0-9a-f]{40}"\}$/,
+    );
+  });
+
+  it('keeps the session through a Set-Cookie and a session-expired error of the route', async () => {
+    const expired = jsonReply(SESSION_EXPIRED_BODY, { headers: [['Set-Cookie', 'session_id=other; Path=/']] });
+    server.reply(
+      signInReply(),
+      jsonReply('{"jsonrpc": "2.0", "id": 1, "result": 1}', { headers: [['Set-Cookie', 'session_id=other; Path=/']] }),
+      expired,
+    );
+    await client.openSession();
+    await client.callRoute('/valdorin_card/info', { db: 'valdorin' });
+    await expect(client.callRoute('/valdorin_card/info', { db: 'valdorin' })).rejects.toThrow(SessionExpiredError);
+    expect(client.session).toEqual(SIGNED_IN);
+  });
+
+  it.each<[string, ScriptedReply, new (...args: never[]) => Error]>([
+    [
+      'an error member',
+      jsonReply('{"jsonrpc": "2.0", "id": 1, "error": {"code": 200, "message": "Odoo Server Error"}}'),
+      ServerError,
+    ],
+    [
+      'a body that is not JSON',
+      { status: 404, headers: [['Content-Type', 'text/html']], body: '<h1>Not Found</h1>' },
+      ReplyFormatError,
+    ],
+  ])('fails on %s as a model call does', async (_, reply, kind) => {
+    server.reply(reply);
+    await expect(client.callRoute('/valdorin_card/card', { db: 'valdorin' })).rejects.toThrow(kind);
+  });
+});
+
 describe('judging a reply', () => {
   const serverError = { code: 200, message: 'Odoo Server Error', data: { name: 'builtins.KeyError' } };
 

@@ -2,7 +2,7 @@
  * The client of the Odoo server: JSON-RPC 2.0 over HTTP POST to
  * "/web/session/authenticate" (sign-in of the service account) and
  * "/web/dataset/call_kw" (model calls), the session named by the
- * "session_id" cookie.
+ * "session_id" cookie; and calls of other JSON routes that take no session.
  */
 import { bodyText } from './body_text.ts';
 import { checkCookieValue, sessionCookieValues } from './cookies.ts';
@@ -85,6 +85,16 @@ export class ServerClient {
     return this.#judge(readReply(reply))['result'] ?? null;
   }
 
+  /**
+   * Calls the JSON route `route` (a path such as "/valdorin_card/info") with
+   * `params`; resolves with the reply's "result", or null when it has none.
+   * No cookie is sent and none of the reply is kept: the session stays as it is.
+   */
+  async callRoute(route: string, params: JsonObject): Promise<JsonValue> {
+    const reply = await this.#post(route, 'call', params, []);
+    return this.#judge(readReply(reply), false)['result'] ?? null;
+  }
+
   async #post(route: string, rpcMethod: string, params: JsonObject, extraHeaders: HeaderLine[]): Promise<HttpReply> {
     const envelope = { jsonrpc: '2.0', method: rpcMethod, params, id: requestId() };
     const request = {
@@ -101,14 +111,17 @@ export class ServerClient {
     }
   }
 
-  /** Returns the reply object when it reports no error; an "error" member fails the operation. */
-  #judge(reply: JsonValue): JsonObject {
+  /**
+   * Returns the reply object when it reports no error; an "error" member fails the operation. An expired
+   * session's error empties the session, unless the call took none (`ofSession` false).
+   */
+  #judge(reply: JsonValue, ofSession = true): JsonObject {
     if (!isJsonObject(reply)) throw new ReplyFormatError('The reply is not a JSON object');
     const error = reply['error'];
     if (error === undefined || error === null) return reply;
     if (!isJsonObject(error)) throw new ReplyFormatError('The reply\'s "error" member is not an object');
     if (isSessionExpiredCode(error['code'])) {
-      this.#updateSessionId('', false);
+      if (ofSession) this.#updateSessionId('', false);
       throw new SessionExpiredError(writeJson(error));
     }
     throw new ServerError(writeJson(error));

@@ -1,27 +1,17 @@
 /**
- * The login screen's sign-in check: a search for exactly one partner with
- * the typed PIN and mobile number, on the login module's own client. A
+ * The login screen's sign-in check: the server is asked for exactly one
+ * member with the typed PIN and mobile number (`findMember`). A
  * match is stored on the device and loaded; anything else signs the device
  * out. Checks run one after another, so that a later check's clearing of
  * the store never removes what an earlier one has just stored, and once a
  * check of a screen has matched, that screen is gone: its checks still
  * waiting never start.
  */
-import { appSettings } from '../config.ts';
 import { reportAbsorbed } from '../failure_report.ts';
-import { loginSearchKwargs } from '../model/login_search.ts';
+import { findMember, type LoginMatch } from '../model/member_login.ts';
 import { clearMemberStore, storeMember, writeConnected } from '../model/member_store.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
-import {
-  isJsonInteger,
-  isJsonObject,
-  ReplyFormatError,
-  ServerClient,
-  ServerError,
-  TransportError,
-  type JsonValue,
-} from '../odoo/index.ts';
-import { httpTransport } from '../platform/http_transport.ts';
+import { ReplyFormatError, TransportError } from '../odoo/index.ts';
 
 /** What the check needs from the screen that started it; one object for the life of the screen. */
 export interface SignInScreen {
@@ -32,15 +22,9 @@ export interface SignInScreen {
   openProfile(): void;
 }
 
-let _client: ServerClient | undefined;
 let _lastCheck: Promise<void> = Promise.resolve();
 /** Screens replaced by the profile screen after a match. */
 const _matchedScreens = new WeakSet<SignInScreen>();
-
-function client(): ServerClient {
-  _client ??= new ServerClient(appSettings().server, httpTransport());
-  return _client;
-}
 
 /**
  * Starts a check of `screen` once every earlier check has ended, unless a
@@ -61,9 +45,9 @@ async function signIn(screen: SignInScreen): Promise<void> {
     writeConnected(false);
     return;
   }
-  let reply: JsonValue[] | null;
+  let member: LoginMatch;
   try {
-    reply = await searchMember(pin, mobile);
+    member = await findMember(pin, mobile);
   } catch (failure) {
     // No server to ask, or no reply to read: the store stays as cleared.
     if (!(failure instanceof TransportError || failure instanceof ReplyFormatError)) throw failure;
@@ -71,13 +55,12 @@ async function signIn(screen: SignInScreen): Promise<void> {
     screen.showDialog();
     return;
   }
-  if (reply === null) {
+  if (member === 'server-error') {
     screen.showDialog();
     writeConnected(false);
     return;
   }
-  const member = onlyMember(reply);
-  if (member === null) {
+  if (member === 'no-match') {
     screen.showDialog();
     await clearMemberStore();
     writeConnected(false);
@@ -94,28 +77,4 @@ async function signIn(screen: SignInScreen): Promise<void> {
   }
   _matchedScreens.add(screen);
   screen.openProfile();
-}
-
-/** The search's records, or null when the server reported an error. */
-async function searchMember(pin: string, mobile: string): Promise<JsonValue[] | null> {
-  let reply: JsonValue;
-  try {
-    await client().openSession();
-    reply = await client().callModel('res.partner', 'search_read', [], loginSearchKwargs(pin, mobile));
-  } catch (failure) {
-    if (!(failure instanceof ServerError)) throw failure;
-    reportAbsorbed('the login search', failure, [pin]);
-    return null;
-  }
-  if (!Array.isArray(reply)) throw new ReplyFormatError('The login search did not give a list of records');
-  return reply;
-}
-
-/** The one record found, when it has an integer id and a text name. */
-function onlyMember(records: JsonValue[]): { id: number; name: string } | null {
-  if (records.length !== 1) return null;
-  const [record] = records;
-  if (!isJsonObject(record)) return null;
-  const { id, name } = record;
-  return isJsonInteger(id) && typeof name === 'string' ? { id, name } : null;
 }

@@ -3,20 +3,25 @@
  * service account of a development Odoo server started with its defaults.
  */
 import { PLACEHOLDER_ROUTE } from '../../dev/odoo-server/index.ts';
-import { SETTING_VARIABLES, type AppSettings } from '../settings.ts';
+import { SETTING_VARIABLES, type AppSettings, type OdooMode } from '../settings.ts';
 
 export interface SettingsChanges {
   servicePassword?: string;
   defaultImageUrl?: string;
+  /** "standard" by default; in "card-service" mode the service login and password are empty, as the build has them. */
+  odooMode?: OdooMode;
 }
 
 export function testSettings(odooUrl: string, changes: SettingsChanges = {}): AppSettings {
+  const odooMode = changes.odooMode ?? 'standard';
+  const service = odooMode === 'standard';
   return {
+    odooMode,
     server: {
       baseUrl: odooUrl,
       database: 'valdorin',
-      serviceLogin: 'appservice',
-      servicePassword: changes.servicePassword ?? 'appservice-pass',
+      serviceLogin: service ? 'appservice' : '',
+      servicePassword: service ? (changes.servicePassword ?? 'appservice-pass') : '',
     },
     pushAppId: '00000000-0000-4000-8000-000000000000',
     defaultImageUrl: changes.defaultImageUrl ?? new URL(PLACEHOLDER_ROUTE, odooUrl).href,
@@ -24,10 +29,20 @@ export function testSettings(odooUrl: string, changes: SettingsChanges = {}): Ap
   };
 }
 
-/** The same settings as the build reads them: its VITE_* environment variables. */
+/**
+ * The same settings as the build reads them: its VITE_* environment
+ * variables. A card-service build still gets the service account's, as a
+ * build from the development settings with the mode switched does.
+ */
 export function testEnvironment(odooUrl: string, changes: SettingsChanges = {}): Record<string, string> {
   const { server, ...rest } = testSettings(odooUrl, changes);
-  const values: Record<keyof typeof SETTING_VARIABLES, string> = { ...server, ...rest };
+  const standard = testSettings(odooUrl, { ...changes, odooMode: 'standard' }).server;
+  const values: Record<keyof typeof SETTING_VARIABLES, string> = {
+    ...server,
+    serviceLogin: standard.serviceLogin,
+    servicePassword: standard.servicePassword,
+    ...rest,
+  };
   return Object.fromEntries(
     Object.entries(SETTING_VARIABLES).map(([setting, name]) => [name, values[setting as keyof typeof values]]),
   );

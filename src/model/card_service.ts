@@ -1,0 +1,100 @@
+/**
+ * The app's two exchanges in card-service mode, with the routes of the
+ * server's card-service module: the sign-in of a member by mobile number and
+ * PIN, and the member's card (the partner record and its four lists) by id
+ * and PIN. No service account and no session: each exchange stands alone.
+ * The mode is read here, and the rest of the model asks `cardServiceMode`.
+ */
+import { appSettings } from '../config.ts';
+import {
+  isJsonInteger,
+  isJsonObject,
+  ReplyFormatError,
+  ServerClient,
+  type JsonObject,
+  type JsonValue,
+} from '../odoo/index.ts';
+import { httpTransport } from '../platform/http_transport.ts';
+import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from './card_service_routes.ts';
+import { MemberDataError } from './member_conversion.ts';
+import { RELATED_LOOKUPS, type RelatedList } from './member_queries.ts';
+import type { RelatedRecord } from './user.ts';
+
+/** The server refuses attempts for a while: too many failures for this mobile number, member or device. */
+export interface CoolingDown {
+  outcome: 'cooling_down';
+  retryAfterSeconds: number;
+}
+
+export type CardSignIn = { outcome: 'member'; id: number; name: string } | { outcome: 'refused' } | CoolingDown;
+
+export type Card =
+  | { outcome: 'card'; member: JsonObject; lists: Record<RelatedList, RelatedRecord[]> }
+  | { outcome: 'refused' }
+  | CoolingDown;
+
+/** Whether the app uses the card service; the one place that reads the mode. */
+export function cardServiceMode(): boolean {
+  return appSettings().odooMode === 'card-service';
+}
+
+let _client: ServerClient | undefined;
+
+function client(): ServerClient {
+  _client ??= new ServerClient(appSettings().server, httpTransport());
+  return _client;
+}
+
+/**
+ * The member with this mobile number and PIN. A "member" outcome without an
+ * integer id and a text name reads as a refusal, as a search record without
+ * them does in standard mode.
+ */
+export async function cardSignIn(mobile: string, pin: string): Promise<CardSignIn> {
+  const result = await client().callRoute(CARD_SIGN_IN_ROUTE, { db: database(), mobile, pin });
+  const reply = outcomeOf(result, 'sign-in', ['member', 'refused', 'cooling_down']);
+  if (reply.outcome === 'cooling_down') return coolingDown(reply);
+  if (reply.outcome === 'refused') return { outcome: 'refused' };
+  const { id, name } = reply;
+  return isJsonInteger(id) && typeof name === 'string' ? { outcome: 'member', id, name } : { outcome: 'refused' };
+}
+
+/** The card of member `id`, read with `pin`. */
+export async function readCard(id: number, pin: string): Promise<Card> {
+  const result = await client().callRoute(CARD_ROUTE, { db: database(), id, pin });
+  const reply = outcomeOf(result, 'card', ['card', 'refused', 'cooling_down']);
+  if (reply.outcome === 'cooling_down') return coolingDown(reply);
+  if (reply.outcome === 'refused') return { outcome: 'refused' };
+  const member = reply['member'];
+  if (!isJsonObject(member)) throw new MemberDataError('The member record is not an object');
+  const lists = Object.fromEntries(
+    RELATED_LOOKUPS.map(({ list, model }) => [list, relatedList(reply[list], model)]),
+  ) as Record<RelatedList, RelatedRecord[]>;
+  return { outcome: 'card', member, lists };
+}
+
+function database(): string {
+  return appSettings().server.database;
+}
+
+function outcomeOf(result: JsonValue, exchange: string, outcomes: readonly string[]): JsonObject & { outcome: string } {
+  const outcome = isJsonObject(result) ? result['outcome'] : undefined;
+  if (typeof outcome !== 'string' || !outcomes.includes(outcome)) {
+    throw new ReplyFormatError(`The card service's ${exchange} reply has no known outcome`);
+  }
+  return result as JsonObject & { outcome: string };
+}
+
+function coolingDown(reply: JsonObject): CoolingDown {
+  const seconds = reply['retry_after'];
+  return { outcome: 'cooling_down', retryAfterSeconds: isJsonInteger(seconds) ? seconds : 0 };
+}
+
+/** A list of the card, checked as the lookups of standard mode check theirs. */
+function relatedList(value: JsonValue | undefined, model: string): RelatedRecord[] {
+  if (!Array.isArray(value)) throw new MemberDataError(`The ${model} list of the card is not a list`);
+  return value.map((record) => {
+    if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
+    return record;
+  });
+}

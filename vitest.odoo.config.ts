@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+/** `npm run test:odoo`: the app's client in card-service mode against a real Odoo (VALDORIN_ODOO_URL). */
+export default defineConfig({
+  test: {
+    name: 'odoo',
+    environment: 'node',
+    include: ['dev/real_odoo/**/*.odoo.ts'],
+    fileParallelism: false,
+    testTimeout: 30_000,
+  },
+});
