@@ -13,6 +13,7 @@
     "depends": ["base"],
     "data": [
         "security/ir.model.access.csv",
+        "views/card_failure_views.xml",
     ],
     "pre_init_hook": "pre_init_hook",
     "installable": True,

@@ -1,3 +1,5 @@
+from odoo.exceptions import AccessError
+
 from .common import CardServiceCase
 
 REFUSED = {"outcome": "refused"}
@@ -115,3 +117,22 @@ class TestClientAddressBehindProxy(CardServiceCase):
         self.assertEqual(self.failures(f"address:{self.address}"), (1, False))
         self.env.cr.execute("SELECT failures FROM valdorin_card_failure WHERE key = 'address:127.0.0.1'")
         self.assertEqual(self.env.cr.fetchall(), before)
+
+
+class TestLiftingALock(CardServiceCase):
+    def test_an_administrator_lifts_a_lock_and_nobody_else_sees_the_counts(self):
+        self.set_limits(mobile_failures=2)
+        for _ in range(2):
+            self.sign_in("71000001", "0000")
+        self.assertEqual(self.sign_in("71000001", "4321")["outcome"], "cooling_down")
+
+        Failure = self.env["valdorin.card.failure"]
+        clerk = self.env["res.users"].create({"name": "Clerk (test)", "login": "clerk-test"})
+        with self.assertRaises(AccessError):
+            Failure.with_user(clerk).search([])
+        admin = Failure.with_user(self.env.ref("base.user_admin"))
+        with self.assertRaises(AccessError):
+            admin.search([("key", "=", "mobile:71000001")]).write({"failures": 0})
+        admin.search([("key", "=", "mobile:71000001")]).unlink()
+
+        self.assertEqual(self.sign_in("71000001", "4321")["outcome"], "member")
