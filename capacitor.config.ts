@@ -12,7 +12,7 @@ const config: CapacitorConfig = {
   // web view's console.
   loggingBehavior: 'none',
   plugins: {
-    // The app calls CapacitorHttp itself; fetch and XMLHttpRequest stay the web view's own.
+    // fetch and XMLHttpRequest stay the web view's own; the app's exchanges go through its NativeHttp plugin.
     CapacitorHttp: { enabled: false },
     // document.cookie stays the web view's own.
     CapacitorCookies: { enabled: false },

@@ -38,12 +38,11 @@ describe('the build', () => {
     const page = await readFile(join(inject('appDist'), 'index.html'), 'utf8');
     const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);
     expect(policy?.[1]?.split('; ')).toEqual([
-      "default-src 'self'",
+      "default-src 'none'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data:",
-      "object-src 'none'",
-      "frame-src 'none'",
+      "connect-src 'self'",
       "base-uri 'none'",
       "form-action 'none'",
     ]);

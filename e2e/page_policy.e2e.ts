@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 describe('the page policy', () => {
-  it('runs no inline script or handler and loads nothing from elsewhere, and the tests hear of each', async () => {
+  it('refuses inline scripts and handlers, anything from elsewhere and kinds the app has none of, and the tests hear of each', async () => {
     const page = await app.openPage();
     await loginFields(page).login.waitFor();
     const elsewhere = new URL(app.url);
@@ -31,6 +31,12 @@ describe('the page policy', () => {
       const frame = document.createElement('iframe');
       frame.src = `${other}/`;
       document.body.append(frame);
+      void fetch(`${other}/collect`).catch(() => undefined);
+      // Kinds the app uses none of are refused from its own origin too.
+      void new FontFace('probe', 'url(/probe.woff2)').load().catch(() => undefined);
+      const sound = document.createElement('audio');
+      sound.src = '/probe.mp3';
+      document.body.append(sound);
     }, elsewhere.origin);
     const reported: string[] = [];
     await expect
@@ -38,7 +44,9 @@ describe('the page policy', () => {
         reported.push(...app.takePolicyViolations(page));
         return new Set(reported.map((violation) => violation.split(':')[0]));
       })
-      .toEqual(new Set(['script-src-elem', 'script-src-attr', 'img-src', 'frame-src']));
+      .toEqual(
+        new Set(['script-src-elem', 'script-src-attr', 'img-src', 'frame-src', 'connect-src', 'font-src', 'media-src']),
+      );
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
   });
 });

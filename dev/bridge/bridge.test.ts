@@ -7,6 +7,7 @@ import { createServer as createViteServer, preview, type PreviewServer, type Vit
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerClient, TransportError, type HttpRequest } from '../../src/odoo/index.ts';
 import { BRIDGE_PATH, BridgeTransport } from '../../src/platform/bridge_transport.ts';
+import { outcomeWithin } from '../../src/testing/settled.ts';
 import { testEnvironment, testSettings } from '../../src/testing/test_settings.ts';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
 import { searchRead, serviceSettings } from '../odoo-server/testing.ts';
@@ -297,18 +298,63 @@ describe('towards a hostile server', () => {
       /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/,
     ],
     [
+      'sends interim replies past the limit, one after another',
+      () => ({ raw: 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload\r\n\r\n'.repeat(20), holdAfter: 1e9 }),
+      /HTTP 502\): The Odoo server's reply is larger than 1000 bytes/,
+    ],
+    [
+      'switches protocols',
+      () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n' }),
+      /HTTP 502\): The Odoo server switched protocols \(101\) unasked/,
+    ],
+    [
+      'switches protocols and keeps the connection open',
+      () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\n\r\n', holdAfter: 1e9 }),
+      /HTTP 502\): The Odoo server switched protocols/,
+    ],
+    [
+      'answers 101 without Upgrade header',
+      () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\n\r\n' }),
+      /HTTP 502\): The Odoo server switched protocols/,
+    ],
+    [
+      'sends an unasked-for 100 Continue and closes the connection',
+      () => ({ raw: 'HTTP/1.1 100 Continue\r\n\r\n' }),
+      /HTTP 502\): The Odoo server cannot be reached: socket hang up/,
+    ],
+    [
+      'closes the connection inside the header',
+      () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Le' }),
+      /HTTP 502\): The Odoo server cannot be reached: socket hang up/,
+    ],
+    [
+      'closes the connection inside the body',
+      () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50\r\n\r\nshort' }),
+      /HTTP 502\): The Odoo server cannot be reached: aborted/,
+    ],
+    [
       'redirects to another origin',
       () => ({ status: 307, headers: [['Location', `${collector.origin}/collect`]] }),
       /redirect to "http:\/\/127\.0\.0\.1:\d+\/collect" refused: it leaves/,
     ],
   ])('fails with a TransportError when the server %s, sending nothing elsewhere', async (_, reply, message) => {
     upstream.reply(reply());
-    const failure = await new BridgeTransport(bridge.url)
-      .send(signIn(upstream.origin))
-      .catch((error: unknown) => error);
+    const failure = await outcomeWithin(new BridgeTransport(bridge.url).send(signIn(upstream.origin)));
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as Error).message).toMatch(message);
     expect(collector.requests).toEqual([]);
+  });
+
+  it('passes over an Early Hints reply for the reply that follows it', async () => {
+    upstream.reply({
+      raw: 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\ndone',
+    });
+    const reply = await new BridgeTransport(bridge.url).send(signIn(upstream.origin));
+    expect([reply.status, reply.headers, new TextDecoder().decode(reply.body)]).toEqual([
+      200,
+      [['Content-Length', '4']],
+      'done',
+    ]);
   });
 
   it('follows a redirect within the server to a route it forwards', async () => {
@@ -348,6 +394,7 @@ describe('BridgeTransport', () => {
     ['without header lines', 200, '{"status":200,"body":""}'],
     ['with header lines that are not pairs', 200, '{"status":200,"headers":[["A"]],"body":""}'],
     ['with a body that is not base64', 200, '{"status":200,"headers":[],"body":"***"}'],
+    ['with an interim status', 200, '{"status":101,"headers":[],"body":""}'],
     ['from something that is not the bridge', 404, '<h1>Not Found</h1>'],
   ])('fails with a TransportError on an answer %s', async (_case, status, answer) => {
     const fake = await listen((_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(answer));

@@ -4,15 +4,18 @@
  * server and answers with the raw reply. It forwards only what the app needs:
  * POST to the server's two JSON-RPC routes and GET of the default image, with
  * no request headers but Content-type and Cookie. It waits for the server as
- * the app's transports do: a connection silent for 60 s is dropped, and the
- * reading of a reply stops past 32 MB.
+ * the app's transports do: a connection silent for 60 s is dropped, the
+ * reading of a reply stops past 32 MB (interim replies counted), and a 101
+ * Switching Protocols or a connection closed before a whole reply is a failure.
  */
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Duplex } from 'node:stream';
 import type { AppSettings } from '../../src/settings.ts';
 import { CARD_SERVICE_APP_ROUTES } from '../../src/model/card_service_routes.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
 import { describeBytes, describeMs, IDLE_LIMIT_MS, MAX_REPLY_BYTES, type HeaderLine } from '../../src/odoo/index.ts';
+import { interimReplyBytes } from '../../src/platform/node_transport.ts';
 import { readBoundedBody } from '../request_body.ts';
 
 /** Largest request body the bridge takes. */
@@ -169,13 +172,22 @@ function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply>
     };
     const tooLarge = (): void =>
       giveUp(502, `The Odoo server's reply is larger than ${describeBytes(limits.maxReplyBytes)}`);
+    const switched = (): void => giveUp(502, 'The Odoo server switched protocols (101) unasked');
+    let answered = false;
+    // Bytes of the reply so far: its interim replies' heads, then its body.
+    let size = 0;
     const request = send(outgoing.url, options, (reply) => {
+      answered = true;
+      // Node passes over interim replies (100, 103) but hands a 101 without Upgrade header over as the reply.
+      if ((reply.statusCode ?? 0) < 200) {
+        switched();
+        return;
+      }
       if (Number(reply.headers['content-length'] ?? 0) > limits.maxReplyBytes) {
         tooLarge();
         return;
       }
       const chunks: Buffer[] = [];
-      let size = 0;
       reply.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > limits.maxReplyBytes) tooLarge();
@@ -192,6 +204,18 @@ function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply>
     });
     request.on('timeout', () => giveUp(504, `The Odoo server sent nothing for ${describeMs(limits.idleLimitMs)}`));
     request.on('error', reject);
+    request.on('information', (interim) => {
+      size += interimReplyBytes(interim);
+      if (size > limits.maxReplyBytes) tooLarge();
+    });
+    // A 101 with an Upgrade header: Node hands the socket over here, and closes it silently when nobody listens.
+    request.on('upgrade', (_reply, socket: Duplex) => {
+      socket.destroy();
+      switched();
+    });
+    request.on('close', () => {
+      if (!answered) reject(new Refusal(502, 'The Odoo server closed the connection before a whole reply'));
+    });
     request.end(outgoing.body);
   });
 }

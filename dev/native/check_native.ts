@@ -2,13 +2,15 @@
  * `npm run native:check [-- MODE]`: runs `cap sync` (offline; Capacitor's CLI
  * needs Node 22 or later, fetched once by npx) and checks the synced native
  * projects against the settings of the Vite mode MODE (default development):
- * portrait only, plain HTTP for exactly the configured hosts, the member
+ * portrait on phones, plain HTTP for exactly the configured hosts, the member
  * stores kept out of backups, no plugin call data in the logs, every
  * Capacitor import of the app and its plugins defined by the installed
  * Capacitor, every plugin made for the installed Capacitor line, the app's
- * HTTP plugin registered on both platforms with no cookie store in its way.
- * Then it runs the JUnit tests of the Android HTTP core on this machine's
- * JVM. Needs no native SDK. Exits 1 with one line per problem.
+ * HTTP plugin registered on both platforms with no cookie store in its way,
+ * and what the stores ask for (store_checks.ts). Then the JVM checks of the
+ * Android app (jvm_tests.ts): the HTTP core's JUnit tests, the whole app
+ * compiled against Capacitor's sources, the plugin binding's tests. Needs no
+ * native SDK. Exits 1 with one line per problem.
  */
 import { execFile } from 'node:child_process';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
@@ -40,7 +42,10 @@ async function ensureWebBuild(): Promise<void> {
 async function sync(): Promise<void> {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   try {
-    await promisify(execFile)('npx', ['-y', '-p', 'node@24', '--', 'node', cli, 'sync'], { cwd: root });
+    await promisify(execFile)('npx', ['-y', '-p', 'node@24', '--', 'node', cli, 'sync'], {
+      cwd: root,
+      env: { ...process.env, ONESIGNAL_DISABLE_LOCATION: 'true' },
+    });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     console.error(`cap sync failed:\n${stdout}${stderr}`);
@@ -61,6 +66,6 @@ console.log(`Native projects synced and checked (${mode} settings).`);
 const jvm = await runJvmTests(root);
 console.log(jvm.output.trim());
 if (!jvm.passed) {
-  console.error('JUnit tests of the Android HTTP core failed.');
+  console.error('The JVM checks of the Android app failed.');
   process.exit(1);
 }

@@ -15,7 +15,9 @@ const COPIED = [
   'android/app/src/main/AndroidManifest.xml',
   'android/app/src/main/res/xml',
   'android/app/src/main/java',
+  'android/app/build.gradle',
   'ios/App/App',
+  'ios/debug.xcconfig',
   'ios/App/App.xcodeproj/project.pbxproj',
 ];
 /** The installed packages the checks read, linked into the copy. */
@@ -105,10 +107,20 @@ describe('nativeProblems', () => {
       /UISupportedInterfaceOrientations must be exactly/,
     ],
     [
-      'landscape iPad orientation',
+      'an iPad kept upright',
       'ios/App/App/Info.plist',
-      (t) => t.replace(/(~ipad<\/key>\n\t<array>\n)/, '$1\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n'),
-      /UISupportedInterfaceOrientations~ipad must be exactly/,
+      (t) => t.replace(/(~ipad<\/key>\n\t<array>\n(?:.*\n){2}).*LandscapeLeft.*\n/, '$1'),
+      /UISupportedInterfaceOrientations~ipad must be exactly .*LandscapeLeft/,
+    ],
+    [
+      'a full-screen iPad app',
+      'ios/App/App/Info.plist',
+      (t) =>
+        t.replace(
+          '<key>UISupportedInterfaceOrientations</key>',
+          '<key>UIRequiresFullScreen</key>\n\t<true/>\n\t<key>UISupportedInterfaceOrientations</key>',
+        ),
+      /Info\.plist: no UIRequiresFullScreen/,
     ],
     [
       'arbitrary loads on iOS',
@@ -192,10 +204,21 @@ describe('nativeProblems', () => {
     ],
     [
       'HttpURLConnection in the Android core',
-      'android/app/src/main/java/org/valdorin/card/http/HttpConnection.java',
-      (t) =>
-        t.replace('final class HttpConnection {', 'final class HttpConnection {\n    // java.net.HttpURLConnection'),
-      /HttpConnection\.java: the HTTP core uses HttpURLConnection/,
+      'android/app/src/main/java/org/valdorin/card/http/Origin.java',
+      (t) => t.replace('final class Origin {', 'final class Origin {\n    // java.net.HttpURLConnection'),
+      /Origin\.java: the HTTP core uses HttpURLConnection/,
+    ],
+    [
+      "OkHttp's redirects in the Android core",
+      'android/app/src/main/java/org/valdorin/card/http/NativeHttpClient.java',
+      (t) => t.replace('.followRedirects(false)', '.followRedirects(true)'),
+      /NativeHttpClient\.java: the OkHttp client must be built with \.followRedirects\(false\)/,
+    ],
+    [
+      'a cookie jar in the Android core',
+      'android/app/src/main/java/org/valdorin/card/http/NativeHttpClient.java',
+      (t) => t.replace('.cookieJar(CookieJar.NO_COOKIES)', '.cookieJar(jar)'),
+      /NativeHttpClient\.java: the OkHttp client must be built with \.cookieJar\(CookieJar\.NO_COOKIES\)/,
     ],
     [
       'an Android class in the core',
@@ -208,6 +231,82 @@ describe('nativeProblems', () => {
       'src/platform/native_transport.ts',
       (t) => `import { CapacitorHttp } from '@capacitor/core';\n${t}`,
       /native_transport\.ts: uses CapacitorHttp/,
+    ],
+    [
+      'a required-reason API the privacy manifest leaves out',
+      'ios/App/App/AppDelegate.swift',
+      (t) => `${t}\nlet launched = ProcessInfo.processInfo.systemUptime\n`,
+      /PrivacyInfo\.xcprivacy does not declare NSPrivacyAccessedAPICategorySystemBootTime, which ios\/App\/App\/AppDelegate\.swift uses/,
+    ],
+    [
+      'the preference store undeclared',
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      (t) => t.replace(/\s*<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>[\s\S]*?<\/dict>/, ''),
+      /does not declare NSPrivacyAccessedAPICategoryUserDefaults, which node_modules\/@capacitor\/preferences\/ios\/Sources\/PreferencesPlugin\/\w+\.swift uses/,
+    ],
+    [
+      'a declared category without its reason',
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      (t) => t.replace('\t\t\t\t<string>CA92.1</string>\n', ''),
+      /PrivacyInfo\.xcprivacy: NSPrivacyAccessedAPICategoryUserDefaults has no reason/,
+    ],
+    [
+      'the privacy manifest left out of the app',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace(/\n.*PrivacyInfo\.xcprivacy in Resources \*\/,/, ''),
+      /PrivacyInfo\.xcprivacy is not among the app target's resources/,
+    ],
+    [
+      'no encryption answer',
+      'ios/App/App/Info.plist',
+      (t) => t.replace('<key>ITSAppUsesNonExemptEncryption</key>\n\t<false/>\n', ''),
+      /ITSAppUsesNonExemptEncryption must be false/,
+    ],
+    [
+      'Capacitor debugging fixed on',
+      'ios/App/App/Info.plist',
+      (t) => t.replace('<string>$(CAPACITOR_DEBUG)</string>', '<string>true</string>'),
+      /CAPACITOR_DEBUG must be \$\(CAPACITOR_DEBUG\)/,
+    ],
+    [
+      'a Release configuration on debug.xcconfig',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) =>
+        t.replace(
+          /(\/\* Release \*\/ = \{\n\t+isa = XCBuildConfiguration;\n)/,
+          '$1\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;\n',
+        ),
+      /both Debug configurations, and no Release one, must be based on debug\.xcconfig/,
+    ],
+    [
+      'debug.xcconfig without CAPACITOR_DEBUG',
+      'ios/debug.xcconfig',
+      () => '\n',
+      /ios\/debug\.xcconfig must set CAPACITOR_DEBUG = true/,
+    ],
+    [
+      'an Android version of its own',
+      'android/app/build.gradle',
+      (t) => t.replace(/versionName ".*"/, 'versionName "1.0"'),
+      /android\/app\/build\.gradle does not carry package\.json's version 0\.1\.0: run npm run native:configure/,
+    ],
+    [
+      'an iOS build number of its own',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace(/CURRENT_PROJECT_VERSION = \d+;/, 'CURRENT_PROJECT_VERSION = 1;'),
+      /project\.pbxproj does not carry package\.json's version/,
+    ],
+    [
+      'cap runs with the location module',
+      'package.json',
+      (t) => t.replace('ONESIGNAL_DISABLE_LOCATION=true ', ''),
+      /the cap script must run with ONESIGNAL_DISABLE_LOCATION=true/,
+    ],
+    [
+      'Gradle with the location module',
+      'android/app/build.gradle',
+      (t) => t.replace("exclude group: 'com.onesignal', module: 'location'", ''),
+      /OneSignal's location module must be excluded/,
     ],
   ])('reports %s', async (_, path, change, problem) => {
     await edit(path, change);

@@ -1,8 +1,9 @@
 /**
  * Checks of the native projects after `cap sync`, readable without the
  * native SDKs: what the app relies on in the manifest, Info.plist and the
- * generated Capacitor configuration, and the checks of the native sources
- * (source_checks.ts). Each problem is one line of text.
+ * generated Capacitor configuration, the checks of the native sources
+ * (source_checks.ts) and what the app stores ask for (store_checks.ts). Each
+ * problem is one line of text.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import {
 } from './native_config.ts';
 import { parsePlist, type PlistDict, type PlistValue } from './plist.ts';
 import { SOURCE_CHECKS } from './source_checks.ts';
+import { STORE_CHECKS } from './store_checks.ts';
 
 const ANDROID_XML = 'android/app/src/main/res/xml';
 const ANDROID_CAPACITOR_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
@@ -23,6 +25,8 @@ const IOS_CAPACITOR_CONFIG = 'ios/App/App/capacitor.config.json';
 /** SharedPreferences files of the Preferences plugin and of the secure storage plugin. */
 const PRIVATE_STORES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
 const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+/** An iPad turns the app any way and sizes its window freely; the card keeps to its phone-wide column. */
+const EVERY_ORIENTATION = [...PORTRAIT, 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
 type Check = (root: string, settings: AppSettings) => Promise<string[]>;
 
@@ -80,9 +84,16 @@ function plistText(value: PlistValue | undefined): string {
 
 const iosInfoPlist: Check = async (root, settings) => {
   const plist = parsePlist(await read(root, INFO_PLIST)) as PlistDict;
-  const problems = ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']
-    .filter((key) => plistText(plist.get(key)) !== JSON.stringify(PORTRAIT))
-    .map((key) => `${INFO_PLIST}: ${key} must be exactly ${PORTRAIT.join(' and ')}`);
+  const problems = (
+    [
+      ['UISupportedInterfaceOrientations', PORTRAIT],
+      ['UISupportedInterfaceOrientations~ipad', EVERY_ORIENTATION],
+    ] as const
+  )
+    .filter(([key, orientations]) => plistText(plist.get(key)) !== JSON.stringify(orientations))
+    .map(([key, orientations]) => `${INFO_PLIST}: ${key} must be exactly ${orientations.join(', ')}`);
+  // Deprecated with iPadOS 26, which sizes every app's window freely.
+  if (plist.has('UIRequiresFullScreen')) problems.push(`${INFO_PLIST}: no UIRequiresFullScreen`);
   const exceptions = Object.fromEntries(
     cleartextHosts(settings).map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true }]),
   );
@@ -123,6 +134,7 @@ const CHECKS: Check[] = [
   iosInfoPlist,
   capacitorConfig,
   ...SOURCE_CHECKS,
+  ...STORE_CHECKS,
 ];
 
 /** Every problem found in the native projects under `root`, for the given build settings. */

@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSettings, type AppSettings } from '../../src/settings.ts';
 import { testEnvironment } from '../../src/testing/test_settings.ts';
 import {
+  ANDROID_BUILD,
   ANDROID_MANIFEST,
+  appVersion,
   configureNative,
   INFO_PLIST,
+  IOS_PROJECT,
   NETWORK_SECURITY_CONFIG,
   withNetworkSecurityReference,
 } from './native_config.ts';
@@ -23,7 +26,7 @@ let root: string;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'native-config-'));
-  for (const path of [ANDROID_MANIFEST, INFO_PLIST]) {
+  for (const path of [ANDROID_MANIFEST, INFO_PLIST, ANDROID_BUILD, IOS_PROJECT, 'package.json']) {
     await cp(join(PROJECT, path), join(root, path), { recursive: true });
   }
   await cp(dirname(join(PROJECT, NETWORK_SECURITY_CONFIG)), dirname(join(root, NETWORK_SECURITY_CONFIG)), {
@@ -104,6 +107,28 @@ describe('configureNative', () => {
     expect(written[0].replace(/\s*android:networkSecurityConfig="[^"]*"/, '')).toBe(
       manifestBefore.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''),
     );
+  });
+});
+
+describe('the version of both apps', () => {
+  it("is package.json's, its build number growing with every release", async () => {
+    const manifest = JSON.parse(await read('package.json')) as { version: string };
+    await writeFile(join(root, 'package.json'), JSON.stringify({ ...manifest, version: '2.13.4' }));
+    await configureNative(root, settings('https://odoo.example.org', 'https://odoo.example.org/p.png'));
+    const gradle = await read(ANDROID_BUILD);
+    expect(gradle).toMatch(/^\s+versionCode 2013004$/m);
+    expect(gradle).toMatch(/^\s+versionName "2\.13\.4"$/m);
+    const project = await read(IOS_PROJECT);
+    expect([...project.matchAll(/MARKETING_VERSION = (.*);/g)].map(([, value]) => value)).toEqual(['2.13.4', '2.13.4']);
+    expect([...project.matchAll(/CURRENT_PROJECT_VERSION = (.*);/g)].map(([, value]) => value)).toEqual([
+      '2013004',
+      '2013004',
+    ]);
+    expect(appVersion('2.14.0').code).toBeGreaterThan(appVersion('2.13.999').code);
+  });
+
+  it.each(['1.0', '1.2.3-beta.1', '1.1000.0', '1.2.1000'])('refuses "%s"', (version) => {
+    expect(() => appVersion(version)).toThrow(/is not major\.minor\.patch/);
   });
 });
 

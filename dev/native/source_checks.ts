@@ -13,6 +13,14 @@ import semver from 'semver';
 const CAPACITOR_ANDROID_SOURCES = 'node_modules/@capacitor/android/capacitor/src/main/java';
 const APP_JAVA = 'android/app/src/main/java';
 const HTTP_CORE = 'android/app/src/main/java/org/valdorin/card/http';
+const ANDROID_CLIENT = `${HTTP_CORE}/NativeHttpClient.java`;
+/** What the Android core's OkHttp client is built with: no cookie jar, no cache, OkHttp's own redirects off. */
+const OKHTTP_SETTINGS = [
+  '.cookieJar(CookieJar.NO_COOKIES)',
+  '.cache(null)',
+  '.followRedirects(false)',
+  '.followSslRedirects(false)',
+];
 const MAIN_ACTIVITY = 'android/app/src/main/java/org/valdorin/card/MainActivity.java';
 const ANDROID_PLUGIN = 'android/app/src/main/java/org/valdorin/card/NativeHttpPlugin.java';
 const IOS_APP = 'ios/App/App';
@@ -182,11 +190,12 @@ const localPluginRegistered: Check = async (root) => {
 
 /**
  * No cookie store takes part in the app's exchanges. Android: the HTTP core
- * is plain Java over sockets; HttpURLConnection would consult the process's
- * CookieHandler, which Capacitor's CapacitorCookies plugin always installs.
- * iOS: the one URLSession is made from an ephemeral configuration without
- * cookie storage, cookie handling or cache, and nothing of the app uses the
- * shared session or the shared cookie storage.
+ * is plain Java over OkHttp with its cookie jar, cache and redirects off;
+ * HttpURLConnection would consult the process's CookieHandler, which
+ * Capacitor's CapacitorCookies plugin always installs, and so would OkHttp's
+ * JavaNetCookieJar. iOS: the one URLSession is made from an ephemeral
+ * configuration without cookie storage, cookie handling or cache, and
+ * nothing of the app uses the shared session or the shared cookie storage.
  */
 const noCookieStore: Check = async (root) => {
   const problems: string[] = [];
@@ -194,12 +203,22 @@ const noCookieStore: Check = async (root) => {
     const text = await readFile(file, 'utf8');
     const path = relative(root, file);
     for (const [, imported] of text.matchAll(/^import\s+(?:static\s+)?([\w.]+)/gm)) {
-      if (!/^javax?\./.test(imported))
-        problems.push(`${path}: the HTTP core imports ${imported}; it uses java.net only`);
+      if (!/^(javax?|okhttp3|okio)\./.test(imported))
+        problems.push(`${path}: the HTTP core imports ${imported}; it uses java.net and OkHttp only`);
     }
-    for (const forbidden of ['HttpURLConnection', 'openConnection', 'CookieHandler', 'CookieManager']) {
+    for (const forbidden of [
+      'HttpURLConnection',
+      'openConnection',
+      'CookieHandler',
+      'CookieManager',
+      'JavaNetCookieJar',
+    ]) {
       if (text.includes(forbidden)) problems.push(`${path}: the HTTP core uses ${forbidden}`);
     }
+  }
+  const core = await read(root, ANDROID_CLIENT);
+  for (const setting of OKHTTP_SETTINGS) {
+    if (!core.includes(setting)) problems.push(`${ANDROID_CLIENT}: the OkHttp client must be built with ${setting}`);
   }
 
   const client = await read(root, IOS_CLIENT);

@@ -1,4 +1,5 @@
 /** The "/__dev/" admin endpoints, as a test in another process uses them. */
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JsonReal, ServerError, SessionExpiredError } from '../../src/odoo/index.ts';
 import { startDevOdooServer, type DevOdooServer, type LoggedRequest } from './index.ts';
@@ -77,45 +78,68 @@ describe('callers', () => {
     return ((await searchRead(client, 'res.partner', [['id', '=', 7]])) as { name: unknown }[])[0].name;
   }
 
-  it.each<[string, RequestInit, number]>([
+  /** A request as a page or a tool sends it, with the Host header given (fetch sends its own). */
+  function send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body = '',
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const outgoing = request(`${server.url}${path}`, { method, headers }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode!, text: Buffer.concat(chunks).toString('utf8') }));
+      });
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  const port = () => new URL(server.url).port;
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+  it.each<[string, () => Record<string, string>, number]>([
     [
       'a form post of a page of another origin',
-      { headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:1' } },
+      () => ({ 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:1' }),
       403,
     ],
+    ['JSON from a page of another origin', () => ({ ...JSON_TYPE, Origin: 'http://localhost:5173' }), 403],
+    ['a form post without Origin', () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), 415],
+    ['a text post without Origin', () => ({ 'Content-Type': 'text/plain' }), 415],
+    ['a post without Content-Type', () => ({}), 415],
+    ['an Origin that is no address', () => ({ ...JSON_TYPE, Origin: 'null' }), 403],
     [
-      'JSON from a page of another origin',
-      { headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' } },
+      'JSON from a page of another name that resolves to the loopback',
+      () => ({ ...JSON_TYPE, Host: `rebound.example:${port()}`, Origin: `http://rebound.example:${port()}` }),
       403,
     ],
-    ['a form post without Origin', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
-    ['a text post without Origin', { headers: { 'Content-Type': 'text/plain' } }, 415],
-    ['a post without Content-Type', {}, 415],
-    ['an Origin that is no address', { headers: { 'Content-Type': 'application/json', Origin: 'null' } }, 403],
-  ])('refuse %s and change nothing', async (_, init, status) => {
-    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, {
-      ...init,
-      method: 'POST',
-      body: '{"name":"Renamed"}',
-    });
+    ['a name that carries the loopback address', () => ({ ...JSON_TYPE, Host: `127.0.0.1.rebound.example` }), 403],
+    ['a name that starts with localhost', () => ({ ...JSON_TYPE, Host: `localhost.rebound.example:${port()}` }), 403],
+  ])('refuse %s and change nothing', async (_, headers, status) => {
+    const reply = await send('POST', '/__dev/records/res.partner/7', headers(), '{"name":"Renamed"}');
     expect(reply.status).toBe(status);
-    expect(await reply.json()).toHaveProperty('error');
+    expect(JSON.parse(reply.text)).toHaveProperty('error');
     expect(await nameOf7()).toBe('Dr Zoë Ångström-Nuñez');
   });
 
-  it('take JSON from a page of their own origin', async () => {
-    const headers = { 'Content-Type': 'application/json; charset=utf-8', Origin: server.url };
-    const reply = await fetch(`${server.url}/__dev/records/res.partner/7`, {
-      method: 'POST',
-      headers,
-      body: '{"name":"Renamed"}',
-    });
-    expect(reply.status).toBe(200);
+  it.each([
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['localhost', () => `localhost:${port()}`],
+    ['a forward of another port', () => '127.0.0.1:9000'],
+  ])('take JSON from a page of their own origin, by %s', async (_, own) => {
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', Host: own(), Origin: `http://${own()}` };
+    expect((await send('POST', '/__dev/records/res.partner/7', headers, '{"name":"Renamed"}')).status).toBe(200);
     expect(await nameOf7()).toBe('Renamed');
   });
 
-  it('give the request log to a GET without Content-Type', async () => {
+  it('give the request log to a GET without Content-Type, and to no page of another name', async () => {
+    await clientFor(server.url).openSession();
     expect((await admin('GET', 'requests')).status).toBe(200);
+    const rebound = await send('GET', '/__dev/requests', { Host: `rebound.example:${port()}` });
+    expect(rebound.status).toBe(403);
+    expect(rebound.text).not.toContain('authenticate');
   });
 });
 

@@ -3,10 +3,11 @@
  * in another process change the data, ask for faults and read the request
  * log. A real server has none of them. Every reply is compact JSON.
  *
- * They take requests from tools and pages of their own origin only: a request
- * that names another origin is refused, and one that changes something must
- * be JSON, which a page of another origin cannot send without the browser
- * asking first (and the server answering no CORS headers).
+ * They take requests from tools and pages of their own origin only: the
+ * server has refused a request for another name (`own_hosts.ts`) before it
+ * comes here, a request that names another origin is refused, and one that
+ * changes something must be JSON, which a page of another origin cannot send
+ * without the browser asking first (and the server answering no CORS headers).
  */
 import type { Reply } from './http_pages.ts';
 import { CARD_SERVICE_ADMIN_ACTIONS } from './card_service_admin.ts';

@@ -1,6 +1,7 @@
 /**
  * The development Odoo server: a node:http server that answers the routes the
- * app uses as a real Odoo 16 server does, plus the admin endpoints of `admin.ts`.
+ * app uses as a real Odoo 16 server does, plus the admin endpoints of `admin.ts`,
+ * to requests for its own loopback names only (`own_hosts.ts`).
  */
 import { readFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -11,6 +12,7 @@ import { CARD_SERVICE_ROUTES, serveCardServiceRoute } from './card_service.ts';
 import { sampleData, type DevData } from './data.ts';
 import { methodNotAllowedPage, notFoundPage, tooLargePage, type Reply } from './http_pages.ts';
 import { CALL_KW_ROUTE, JSON_ROUTES, serveJsonRoute } from './json_routes.ts';
+import { isOwnHost, otherHostReply } from './own_hosts.ts';
 import { readBoundedBody } from '../request_body.ts';
 import { ReplyHold } from './reply_hold.ts';
 import { DevState, type FaultKind, type LoggedRequest } from './state.ts';
@@ -117,6 +119,10 @@ async function handle(context: Context, request: IncomingMessage, response: Serv
   const startedAt = now();
   const method = request.method ?? 'GET';
   const path = (request.url ?? '/').split('?')[0];
+  if (!isOwnHost(request.headers.host)) {
+    send(response, otherHostReply());
+    return;
+  }
   if (path.startsWith(ADMIN_PREFIX)) {
     const body = await readBody(request);
     const caller = {

@@ -338,3 +338,20 @@ describe('other routes', () => {
     expect((await exchange(server.url, method, path, [])).status).toBe(status);
   });
 });
+
+describe('requests for another name', () => {
+  it.each([
+    ['a sign-in', 'POST', '/web/session/authenticate', [JSON_TYPE], SIGN_IN],
+    ['the default image', 'GET', PLACEHOLDER_ROUTE, [], ''],
+  ] as [string, string, string, [string, string][], string][])(
+    'answers %s for a name that resolves to the loopback with 403, logging nothing',
+    async (_case, method, path, headers, body) => {
+      server.clearRequests();
+      const rebound = `rebound.example:${new URL(server.url).port}`;
+      const reply = await exchange(server.url, method, path, [...headers, ['Host', rebound]], body);
+      expect(reply.status).toBe(403);
+      expect(reply.body.toString('utf8')).not.toMatch(/session_id|PNG/);
+      expect(server.requests).toEqual([]);
+    },
+  );
+});

@@ -99,6 +99,9 @@ function readAnswer(answer: unknown): HttpReply {
   if (!Number.isInteger(status) || !isHeaderList(headers) || typeof body !== 'string') {
     throw new TransportError('The development bridge answered without status, header lines and body');
   }
+  if ((status as number) < 200) {
+    throw new TransportError(`The development bridge answered with the interim status ${status as number}`);
+  }
   let bytes: Uint8Array;
   try {
     bytes = decodeBase64(body);

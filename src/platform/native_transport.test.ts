@@ -119,10 +119,17 @@ describe('NativeTransport reply', () => {
     expect(got).toEqual({ status, headers, body: bytes });
   });
 
-  it('refuses a reply body that is not base64', async () => {
-    bridge.answer = () => ({ status: 200, headers: [], body: 'not base64!' });
-    await expect(new NativeTransport().send({ method: 'GET', url: CALL_KW, headers: [] })).rejects.toBeInstanceOf(
-      TransportError,
-    );
+  it.each<[string, NativeHttpReply, RegExp]>([
+    ['a reply body that is not base64', { status: 200, headers: [], body: 'not base64!' }, /not base64/],
+    [
+      'a 101 Switching Protocols, which the Android plugin hands over as a reply',
+      { status: 101, headers: [['Upgrade', 'websocket']], body: '' },
+      /the server answered 101 in place of a final reply/,
+    ],
+  ])('refuses %s', async (_, reply, message) => {
+    bridge.answer = () => reply;
+    const sent = new NativeTransport().send({ method: 'GET', url: CALL_KW, headers: [] });
+    await expect(sent).rejects.toBeInstanceOf(TransportError);
+    await expect(sent).rejects.toThrow(message);
   });
 });

@@ -31,6 +31,8 @@ export class NativeTransport implements HttpTransport {
     } catch (error) {
       throw fail(error instanceof Error ? error.message : 'request failed', error);
     }
+    // The plugins pass interim replies over; a 101, which this client never asks for, may come back as the reply.
+    if (reply.status < 200) throw fail(`the server answered ${reply.status} in place of a final reply`);
     return {
       status: reply.status,
       headers: reply.headers.map(([name, value]): HeaderLine => [name, value]),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError, type HttpRequest } from '../odoo/index.ts';
 import { ScriptedServer, type ScriptedReply } from '../odoo/testing/scripted_server.ts';
 import { unusedOrigin } from '../testing/free_port.ts';
+import { outcomeWithin } from '../testing/settled.ts';
 import { NodeTransport } from './node_transport.ts';
 
 let server: ScriptedServer;
@@ -26,6 +27,8 @@ function post(path: string, body = '{"a":"é"}', headers: HttpRequest['headers']
 }
 
 const ok: ScriptedReply = { status: 200, headers: [['Content-Type', 'text/plain']], body: 'done' };
+const SWITCH = 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n';
+const EARLY_HINTS = 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n';
 
 describe('NodeTransport', () => {
   it('sends the header names as given, with Host and Content-Length, and the body bytes', async () => {
@@ -152,17 +155,40 @@ describe('NodeTransport', () => {
       { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50\r\n\r\nshort' },
       /connection reset/,
     ],
+    ['a close before any reply', { raw: '' }, /connection reset/],
+    ['a close inside the header', { raw: 'HTTP/1.1 200 OK\r\nContent-Le' }, /connection reset/],
+    ['an unasked-for 100 Continue and then a close', { raw: 'HTTP/1.1 100 Continue\r\n\r\n' }, /connection reset/],
+    ['an Early Hints reply and then a close', { raw: `${EARLY_HINTS}` }, /connection reset/],
+    ['a 101 that switches to another protocol', { raw: SWITCH }, /switched protocols \(101\) unasked/],
+    ['a 101 that switches, the connection kept open', { raw: SWITCH, holdAfter: 1e9 }, /switched protocols/],
+    ['a 101 without Upgrade header', { raw: 'HTTP/1.1 101 Switching Protocols\r\n\r\n' }, /switched protocols/],
     ['bytes that are not HTTP', { raw: 'NOT HTTP AT ALL\r\n\r\n' }, /HTTP protocol failure/],
     [
       'a header line with a control character',
       { raw: 'HTTP/1.1 200 OK\r\nX-Bad: a\u0001b\r\nContent-Length: 0\r\n\r\n' },
       /HTTP protocol failure/,
     ],
-  ])('fails with TransportError for %s', async (_, reply, message) => {
+  ])('fails with TransportError for %s, at once', async (_, reply, message) => {
     server.reply(reply);
-    const failure = await transport.send(post('/x')).catch((error: unknown) => error);
+    const failure = await outcomeWithin(transport.send(post('/x')));
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as Error).message).toMatch(message);
+  });
+
+  it.each([
+    ['an Early Hints reply', EARLY_HINTS],
+    ['an unasked-for 100 Continue', 'HTTP/1.1 100 Continue\r\n\r\n'],
+  ])('takes the reply that follows %s', async (_, interim) => {
+    server.reply({ raw: `${interim}HTTP/1.1 200 OK\r\nContent-Length: 4\r\nX-Final: yes\r\n\r\ndone` });
+    const reply = await transport.send(post('/x'));
+    expect([reply.status, reply.headers, new TextDecoder().decode(reply.body)]).toEqual([
+      200,
+      [
+        ['Content-Length', '4'],
+        ['X-Final', 'yes'],
+      ],
+      'done',
+    ]);
   });
 
   describe('with small limits', () => {
@@ -194,6 +220,11 @@ describe('NodeTransport', () => {
         /larger than 1000 bytes/,
       ],
       ['a chunked body past the limit', chunked(1001), /the reply is larger than 1000 bytes/],
+      [
+        'interim replies past the limit, one after another',
+        { raw: EARLY_HINTS.repeat(20), holdAfter: 1e9 },
+        /the reply is larger than 1000 bytes/,
+      ],
       [
         'a body past the limit up to the closing of the connection',
         { raw: `HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${'x'.repeat(5000)}` },

@@ -4,10 +4,15 @@
  * Redirects, silence and size are bounded by the client's exchange rules:
  * redirects only within the server's origin, at most 5 in a row; a
  * connection on which no byte arrives for 60 s fails; so does a reply body
- * past 32 MB, whose reading stops there.
+ * past 32 MB, whose reading stops there. Interim replies (100 Continue,
+ * 103 Early Hints) are passed over for the reply that follows them, their
+ * bytes counted towards the 32 MB; a 101 Switching Protocols, which this
+ * client never asks for, fails the exchange, and so does a connection that
+ * closes before a whole reply.
  */
 import http from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 import {
   connectionIdle,
   IDLE_LIMIT_MS,
@@ -41,6 +46,20 @@ function transportError(request: HttpRequest, error: unknown): TransportError {
   const cause = error as NodeJS.ErrnoException;
   const code = cause.code === undefined ? '' : ` (${cause.code})`;
   return new TransportError(`${request.method} ${request.url}: ${describeFailure(cause)}${code}`, { cause: error });
+}
+
+function refusal(request: HttpRequest, problem: string): TransportError {
+  return new TransportError(`${request.method} ${request.url}: ${problem}`);
+}
+
+function switchedProtocols(request: HttpRequest): TransportError {
+  return refusal(request, 'the server switched protocols (101) unasked');
+}
+
+/** The size of an interim reply's head as it came, near enough: its status line and header lines. */
+export function interimReplyBytes(interim: http.InformationEvent): number {
+  const status = `HTTP/${interim.httpVersion} ${interim.statusCode} ${interim.statusMessage}\r\n`;
+  return status.length + interim.rawHeaders.reduce((total, part) => total + part.length + 2, 2);
 }
 
 function rawHeaderLines(raw: readonly string[]): HeaderLine[] {
@@ -85,7 +104,7 @@ export class NodeTransport implements HttpTransport {
       }
       const isHttps = url.protocol === 'https:';
       if (!isHttps && url.protocol !== 'http:') {
-        reject(new TransportError(`${request.method} ${request.url}: not an http or https address`));
+        reject(refusal(request, 'not an http or https address'));
         return;
       }
       const options = {
@@ -96,21 +115,25 @@ export class NodeTransport implements HttpTransport {
         timeout: this.#idleLimitMs,
       };
       const limit = this.#maxReplyBytes;
+      let answered = false;
+      // Bytes of the reply so far: its interim replies' heads, then its body.
+      let size = 0;
       try {
         const outgoing = (isHttps ? https : http).request(url, options, (incoming) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          const tooLarge = (): void => {
-            reject(replyTooLarge(request, limit));
-            outgoing.destroy();
-          };
-          if (Number(incoming.headers['content-length'] ?? 0) > limit) {
-            tooLarge();
+          answered = true;
+          // Node hands a 101 without Upgrade header over as the reply.
+          if ((incoming.statusCode ?? 0) < 200) {
+            giveUp(switchedProtocols(request));
             return;
           }
+          if (Number(incoming.headers['content-length'] ?? 0) > limit) {
+            giveUp(replyTooLarge(request, limit));
+            return;
+          }
+          const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => {
             size += chunk.length;
-            if (size > limit) tooLarge();
+            if (size > limit) giveUp(replyTooLarge(request, limit));
             else chunks.push(chunk);
           });
           incoming.on('error', fail);
@@ -125,11 +148,25 @@ export class NodeTransport implements HttpTransport {
             }),
           );
         });
-        outgoing.on('timeout', () => {
-          reject(connectionIdle(request, this.#idleLimitMs));
+        const giveUp = (error: TransportError): void => {
+          reject(error);
           outgoing.destroy();
-        });
+        };
+        outgoing.on('timeout', () => giveUp(connectionIdle(request, this.#idleLimitMs)));
         outgoing.on('error', fail);
+        outgoing.on('information', (interim) => {
+          size += interimReplyBytes(interim);
+          if (size > limit) giveUp(replyTooLarge(request, limit));
+        });
+        // A 101 with an Upgrade header: Node hands the socket over here, and closes it silently when nobody listens.
+        outgoing.on('upgrade', (_incoming, socket: Duplex) => {
+          socket.destroy();
+          giveUp(switchedProtocols(request));
+        });
+        // Anything else that ends the exchange before a reply fails it; the reply watches its own end.
+        outgoing.on('close', () => {
+          if (!answered) reject(refusal(request, 'the connection closed before a whole reply'));
+        });
         outgoing.end(request.body);
       } catch (error) {
         // Node refuses a header value with characters a header cannot carry before anything is sent.

@@ -64,8 +64,11 @@ private struct Origin: Equatable {
 /// another origin (https to http included) fails the exchange, naming its
 /// Location.
 ///
-/// A connection on which no byte arrives for 60 s fails the exchange; so
-/// does a reply body over 32 MB, whose reading stops at the limit.
+/// A connection on which no byte arrives for 60 s fails the exchange (the
+/// session's request timeout, which every byte restarts; no deadline for the
+/// whole exchange); so does a reply body over 32 MB, whose reading stops at
+/// the limit, and a reply whose status is informational (101 Switching
+/// Protocols, which nothing of the app asks for).
 final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     static let maxRedirects = 5
     static let timeoutSeconds: TimeInterval = 60
@@ -219,6 +222,12 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     ) {
         guard let exchange = exchanges[dataTask.taskIdentifier] else { return completionHandler(.cancel) }
         exchange.response = response as? HTTPURLResponse
+        // URLSession reads past 100 Continue itself; any other informational status as the reply's
+        // (101 Switching Protocols, unasked) ends the exchange here rather than waiting on its body.
+        if let status = exchange.response?.statusCode, status < 200 {
+            exchange.failure = HttpFailure(message: "unasked informational reply \(status) refused")
+            return completionHandler(.cancel)
+        }
         if response.expectedContentLength > Int64(NativeHttpClient.maxBodyBytes) {
             exchange.failure = NativeHttpClient.tooLarge
             return completionHandler(.cancel)

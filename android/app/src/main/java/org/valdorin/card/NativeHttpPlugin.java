@@ -14,8 +14,6 @@ import java.util.Base64;
 import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import javax.net.ssl.HttpsURLConnection;
-import javax.net.ssl.SSLSocketFactory;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.valdorin.card.http.HeaderLine;
@@ -35,10 +33,7 @@ import org.valdorin.card.http.NativeHttpClient;
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
 
-    private final NativeHttpClient client = new NativeHttpClient(
-        (SSLSocketFactory) SSLSocketFactory.getDefault(),
-        HttpsURLConnection.getDefaultHostnameVerifier()
-    );
+    private final NativeHttpClient client = new NativeHttpClient();
     private final ExecutorService exchanges = Executors.newCachedThreadPool();
 
     @PluginMethod
@@ -66,7 +61,7 @@ public class NativeHttpPlugin extends Plugin {
         });
     }
 
-    private static HttpRequest requestOf(PluginCall call) throws JSONException {
+    static HttpRequest requestOf(PluginCall call) throws JSONException {
         String url = call.getString("url", "");
         String method = call.getString("method", "GET");
         JSArray lines = call.getArray("headers", new JSArray());
@@ -98,7 +93,8 @@ public class NativeHttpPlugin extends Plugin {
         return "plain HTTP to " + host + " is not permitted by the network security configuration";
     }
 
-    private static JSObject replyOf(HttpReply reply) {
+    /** What the web layer receives: the header lines as [name, value] pairs in order, the body as base64. */
+    static JSObject replyOf(HttpReply reply) {
         JSArray headers = new JSArray();
         for (HeaderLine line : reply.headers) headers.put(new JSONArray().put(line.name).put(line.value));
         JSObject result = new JSObject();

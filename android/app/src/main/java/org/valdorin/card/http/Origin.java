@@ -4,7 +4,7 @@ import java.net.URI;
 import java.net.URISyntaxException;
 import java.util.Locale;
 
-/** Where a URL points: scheme, host and port, and the request target on that server. */
+/** Where a URL points: scheme, host and port, which decide whether a redirect stays on the origin. */
 final class Origin {
     final String scheme;
     /** The host as the URL writes it (an IPv6 address in brackets). */
@@ -36,26 +36,6 @@ final class Origin {
         return new Origin(scheme, uri.getHost().toLowerCase(Locale.ROOT), port);
     }
 
-    boolean secure() {
-        return scheme.equals("https");
-    }
-
-    /** The host name or address to connect to, without the brackets of an IPv6 address. */
-    String address() {
-        return host.startsWith("[") ? host.substring(1, host.length() - 1) : host;
-    }
-
-    /** The Host header's value: the port only when it is not the scheme's default. */
-    String hostHeader() {
-        return port == (secure() ? 443 : 80) ? host : host + ":" + port;
-    }
-
-    /** Path and query of the URL, the fragment left out. */
-    static String target(URI uri) {
-        String path = uri.getRawPath() == null || uri.getRawPath().isEmpty() ? "/" : uri.getRawPath();
-        return uri.getRawQuery() == null ? path : path + "?" + uri.getRawQuery();
-    }
-
     @Override
     public boolean equals(Object other) {
         if (!(other instanceof Origin)) return false;
@@ -70,6 +50,6 @@ final class Origin {
 
     @Override
     public String toString() {
-        return scheme + "://" + hostHeader();
+        return scheme + "://" + host + ":" + port;
     }
 }

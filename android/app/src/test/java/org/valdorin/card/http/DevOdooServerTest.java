@@ -14,7 +14,6 @@ import java.util.Arrays;
 import java.util.List;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
-import javax.net.ssl.SSLSocketFactory;
 import org.junit.AfterClass;
 import org.junit.BeforeClass;
 import org.junit.Test;
@@ -35,7 +34,7 @@ public class DevOdooServerTest {
 
     private static Process server;
     private static String url;
-    private final NativeHttpClient client = new NativeHttpClient((SSLSocketFactory) SSLSocketFactory.getDefault(), null);
+    private final NativeHttpClient client = new NativeHttpClient();
 
     @BeforeClass
     public static void startServer() throws IOException {

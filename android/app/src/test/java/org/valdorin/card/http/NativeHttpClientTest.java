@@ -7,6 +7,11 @@ import static org.junit.Assert.assertTrue;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.Proxy;
+import java.net.ProxySelector;
+import java.net.SocketAddress;
 import java.net.CookieHandler;
 import java.net.CookieManager;
 import java.net.CookiePolicy;
@@ -16,11 +21,13 @@ import java.net.ServerSocket;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import java.util.zip.GZIPOutputStream;
-import javax.net.ssl.SSLSocketFactory;
+import okhttp3.Dns;
+import okhttp3.OkHttpClient;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -32,7 +39,7 @@ public class NativeHttpClientTest {
     @Before
     public void start() throws IOException {
         server = new ScriptedServer();
-        client = new NativeHttpClient((SSLSocketFactory) SSLSocketFactory.getDefault(), null);
+        client = new NativeHttpClient(new OkHttpClient.Builder(), NativeHttpClient.TIMEOUT_MILLIS);
     }
 
     @After
@@ -75,14 +82,19 @@ public class NativeHttpClientTest {
         ScriptedServer.Received request = server.received.get(0);
         assertEquals("POST /web/dataset/call_kw?x=1 HTTP/1.1", request.requestLine);
         assertEquals(Arrays.asList(
-            "Host: 127.0.0.1:" + server.url("").split(":")[2],
             "Content-type: application/json; charset=utf-8",
             "Cookie: session_id=",
             "X-Twice: 1",
             "x-twice: 2",
-            "Accept-Encoding: identity",
-            "Connection: keep-alive",
-            "Content-Length: " + utf8(body).length), request.headerLines);
+            "Accept-Encoding: identity"), request.headerLines.subList(0, 5));
+        List<String> added = new ArrayList<>(request.headerLines.subList(5, request.headerLines.size()));
+        Collections.sort(added);
+        assertEquals(4, added.size());
+        assertEquals(Arrays.asList(
+            "Connection: Keep-Alive",
+            "Content-Length: " + utf8(body).length,
+            "Host: 127.0.0.1:" + server.url("").split(":")[2]), added.subList(0, 3));
+        assertTrue(added.get(3), added.get(3).startsWith("User-Agent: okhttp/"));
         assertArrayEquals(utf8(body), request.body);
     }
 
@@ -256,19 +268,126 @@ public class NativeHttpClientTest {
     }
 
     @Test
+    public void failsAtOnceWhenAFreshConnectionClosesBeforeTheReply() throws IOException {
+        server.then((request, socket, out) -> socket.close());
+        assertEquals("connection closed before the reply was complete",
+            assertThrows(HttpFailure.class, () -> client.send(post("/web/session/authenticate", "{}"))).getMessage());
+        assertEquals("a request whose own connection failed is not sent again", 1, server.received.size());
+    }
+
+    @Test
+    public void sendsAgainOnAFreshConnectionWhenAPooledOneTurnsOutDead() throws IOException {
+        // The server gives up the kept connection as the next request arrives, as on a keep-alive timeout.
+        server.reply("HTTP/1.1 200 OK\nContent-Length: 1\n", "a")
+            .then((request, socket, out) -> socket.close())
+            .reply("HTTP/1.1 200 OK\nContent-Length: 1\n", "b");
+        client.send(post("/web/session/authenticate", "{}"));
+        assertArrayEquals(utf8("b"), client.send(post("/web/dataset/call_kw", "{\"id\":2}")).body);
+        List<Integer> connections = new ArrayList<>();
+        for (ScriptedServer.Received request : server.received) connections.add(request.connection);
+        assertEquals(Arrays.asList(1, 1, 2), connections);
+        assertArrayEquals(utf8("{\"id\":2}"), server.received.get(2).body);
+    }
+
+    @Test
+    public void refusesAnInformationalFinalReplyAtOnceAndNeverReusesItsConnection() throws IOException {
+        // Were the client to read on, it would wait for the limit: the server keeps the upgraded connection open.
+        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), 5000);
+        server.then((request, socket, out) -> {
+                out.write(utf8("HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n"));
+                out.flush();
+                socket.getInputStream().read();
+            })
+            .reply("HTTP/1.1 200 OK\nContent-Length: 2\n", "{}");
+        assertEquals("unasked informational reply 101 refused",
+            assertThrows(HttpFailure.class, () -> client.send(post("/web/dataset/call_kw", "{}"))).getMessage());
+        client.send(post("/web/dataset/call_kw", "{}"));
+        assertEquals(2, server.received.get(1).connection);
+    }
+
+    @Test
+    public void triesEveryAddressOfTheHost() throws IOException {
+        // Nothing listens on 127.0.0.2, the first address the lookup gives.
+        Dns twoAddresses = host -> host.equals("odoo.test")
+            ? Arrays.asList(InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"))
+            : Dns.SYSTEM.lookup(host);
+        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder().dns(twoAddresses), NativeHttpClient.TIMEOUT_MILLIS);
+        String port = server.url("").split(":")[2];
+        server.reply("HTTP/1.1 200 OK\nContent-Length: 4\n", "12.0");
+        HttpReply reply = client.send(new HttpRequest("GET", "http://odoo.test:" + port + "/web", lines(), null));
+        assertArrayEquals(utf8("12.0"), reply.body);
+        assertTrue(server.received.get(0).headerLines.contains("Host: odoo.test:" + port));
+    }
+
+    @Test
+    public void goesThroughTheSystemProxy() throws IOException {
+        InetSocketAddress proxy = new InetSocketAddress("127.0.0.1", Integer.parseInt(server.url("").split(":")[2]));
+        ProxySelector before = ProxySelector.getDefault();
+        ProxySelector.setDefault(new ProxySelector() {
+            @Override
+            public List<Proxy> select(URI uri) {
+                return Collections.singletonList(new Proxy(Proxy.Type.HTTP, proxy));
+            }
+
+            @Override
+            public void connectFailed(URI uri, SocketAddress address, IOException failure) {
+                // The test's proxy is the scripted server; a failure shows in the test.
+            }
+        });
+        try {
+            // Port 1 of an address nobody serves: only the proxy can answer.
+            NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), NativeHttpClient.TIMEOUT_MILLIS);
+            server.reply("HTTP/1.1 200 OK\nContent-Length: 2\n", "{}");
+            assertEquals(200, client.send(new HttpRequest("GET", "http://127.0.0.3:1/web/webclient/version_info", lines(), null)).status);
+        } finally {
+            ProxySelector.setDefault(before);
+        }
+        assertEquals("GET http://127.0.0.3:1/web/webclient/version_info HTTP/1.1", server.received.get(0).requestLine);
+    }
+
+    @Test
+    public void reusesTheConnectionAfterAChunkedReplyWithTrailers() throws IOException {
+        server.reply("HTTP/1.1 200 OK\nTransfer-Encoding: chunked\n", "4\r\n12.0\r\n0\r\nX-Checksum: 1f\r\nX-Served-By: odoo\r\n\r\n")
+            .reply("HTTP/1.1 200 OK\nContent-Length: 4\n", "next");
+        assertArrayEquals(utf8("12.0"), client.send(get("/chunked")).body);
+        assertArrayEquals(utf8("next"), client.send(get("/next")).body);
+        assertEquals(1, server.received.get(1).connection);
+    }
+
+    @Test
+    public void waitsForAReplyThatKeepsComingHoweverLongItTakes() throws IOException {
+        // Each byte comes well within the limit; all of them take twice as long as the limit.
+        NativeHttpClient patient = new NativeHttpClient(new OkHttpClient.Builder(), 1000);
+        byte[] body = utf8("{\"a\":12.0}");
+        server.then((request, socket, out) -> {
+            out.write(utf8("HTTP/1.1 200 OK\r\nContent-Length: " + body.length + "\r\n\r\n"));
+            for (byte b : body) {
+                out.flush();
+                pause(200);
+                out.write(b);
+            }
+        });
+        assertArrayEquals(body, patient.send(get("/slow")).body);
+    }
+
+    @Test
     public void givesUpOnAConnectionThatStaysSilent() throws IOException {
-        NativeHttpClient impatient = new NativeHttpClient(300, (SSLSocketFactory) SSLSocketFactory.getDefault(), null);
+        NativeHttpClient impatient = new NativeHttpClient(new OkHttpClient.Builder(), 300);
         server.then((request, socket, out) -> {
             out.write(utf8("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc"));
             out.flush();
-            try {
-                Thread.sleep(2000);
-            } catch (InterruptedException stopped) {
-                Thread.currentThread().interrupt();
-            }
+            pause(2000);
         });
         HttpFailure failure = assertThrows(HttpFailure.class, () -> impatient.send(get("/slow")));
         assertEquals("timed out: no byte from the server for 300 ms", failure.getMessage());
+    }
+
+    private static void pause(long millis) {
+        try {
+            Thread.sleep(millis);
+        } catch (InterruptedException stopped) {
+            Thread.currentThread().interrupt();
+        }
     }
 
     @Test
@@ -298,10 +417,25 @@ public class NativeHttpClientTest {
     }
 
     @Test
+    public void refusesABodyThatEndsWithTheConnectionOnceItPassesThirtyTwoMegabytes() throws IOException {
+        // The body would end only when the client hangs up; a client that read on would wait for the limit.
+        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), 5000);
+        server.then((request, socket, out) -> {
+            out.write(utf8("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n"));
+            out.write(new byte[32 * 1024 * 1024 + 1]);
+            out.flush();
+            socket.getInputStream().read();
+        });
+        assertEquals("reply body larger than 32 MB refused",
+            assertThrows(HttpFailure.class, () -> client.send(get("/endless"))).getMessage());
+    }
+
+    @Test
     public void refusesARequestThatWouldBreakItsFramingBeforeSendingIt() {
         HttpRequest[] requests = {
             post("/", "{}", "Cookie", "session_id=a\r\nX-Injected: 1"),
-            post("/", "{}", "Cookie", "session_id=Zoë🩺"),
+            post("/", "{}", "Cookie", "session_id=Zoë"),
+            post("/", "{}", "Cookie", "session_id=🩺"),
             post("/", "{}", "Content-Length", "1"),
             post("/", "{}", "Bad Name", "x"),
             new HttpRequest("GET", server.url("/"), lines(), utf8("body")),

@@ -16,6 +16,8 @@ import java.util.ArrayList;
 import javax.net.ssl.KeyManagerFactory;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.TrustManagerFactory;
+import javax.net.ssl.X509TrustManager;
+import okhttp3.OkHttpClient;
 import org.junit.Rule;
 import org.junit.Test;
 import org.junit.rules.TemporaryFolder;
@@ -27,8 +29,20 @@ public class TlsTest {
     @Rule
     public TemporaryFolder folder = new TemporaryFolder();
 
+    /** The server's TLS context and a client that trusts only its certificate. */
+    private static final class Tls {
+        final SSLContext context;
+        final NativeHttpClient client;
+
+        Tls(SSLContext context, X509TrustManager trust) {
+            this.context = context;
+            OkHttpClient.Builder base = new OkHttpClient.Builder().sslSocketFactory(context.getSocketFactory(), trust);
+            this.client = new NativeHttpClient(base, NativeHttpClient.TIMEOUT_MILLIS);
+        }
+    }
+
     /** A TLS context whose key and only trusted certificate are a new self-signed one for the given names. */
-    private SSLContext context(String subjectAlternativeNames) throws Exception {
+    private Tls context(String subjectAlternativeNames) throws Exception {
         File store = new File(folder.getRoot(), "store-" + subjectAlternativeNames.replaceAll("\\W", "") + ".p12");
         String keytool = new File(System.getProperty("java.home"), "bin/keytool").getPath();
         Process process = new ProcessBuilder(keytool, "-genkeypair", "-keystore", store.getPath(), "-storetype", "PKCS12",
@@ -47,7 +61,7 @@ public class TlsTest {
         SSLContext context = SSLContext.getInstance("TLS");
         context.init(keyManagers.getKeyManagers(), trustManagers.getTrustManagers(), null);
         Files.delete(store.toPath());
-        return context;
+        return new Tls(context, (X509TrustManager) trustManagers.getTrustManagers()[0]);
     }
 
     private static HttpRequest get(String url) {
@@ -56,11 +70,11 @@ public class TlsTest {
 
     @Test
     public void exchangesOverTlsWithAServerWhoseCertificateNamesItsAddress() throws Exception {
-        SSLContext tls = context("ip:127.0.0.1");
-        try (ScriptedServer server = new ScriptedServer(tls.getServerSocketFactory())) {
+        Tls tls = context("ip:127.0.0.1");
+        try (ScriptedServer server = new ScriptedServer(tls.context.getServerSocketFactory())) {
             server.reply("HTTP/1.1 200 OK\nContent-Length: 4\n", "12.0")
                 .reply("HTTP/1.1 301 Moved\nLocation: http://127.0.0.1:" + server.url("").split(":")[2] + "/plain\nContent-Length: 0\n", "");
-            NativeHttpClient client = new NativeHttpClient(tls.getSocketFactory(), null);
+            NativeHttpClient client = tls.client;
             assertArrayEquals("12.0".getBytes(StandardCharsets.UTF_8), client.send(get(server.url("/secure"))).body);
             HttpFailure downgrade = assertThrows(HttpFailure.class, () -> client.send(get(server.url("/moved"))));
             assertTrue(downgrade.getMessage(), downgrade.getMessage().startsWith("redirect from https to http refused: http://127.0.0.1:"));
@@ -69,10 +83,9 @@ public class TlsTest {
 
     @Test
     public void refusesAServerWhoseCertificateIsForAnotherName() throws Exception {
-        SSLContext tls = context("dns:odoo.example.org");
-        try (ScriptedServer server = new ScriptedServer(tls.getServerSocketFactory())) {
-            NativeHttpClient client = new NativeHttpClient(tls.getSocketFactory(), null);
-            HttpFailure failure = assertThrows(HttpFailure.class, () -> client.send(get(server.url("/"))));
+        Tls tls = context("dns:odoo.example.org");
+        try (ScriptedServer server = new ScriptedServer(tls.context.getServerSocketFactory())) {
+            HttpFailure failure = assertThrows(HttpFailure.class, () -> tls.client.send(get(server.url("/"))));
             assertTrue(failure.getMessage(), failure.getMessage().startsWith("TLS failure: "));
             assertEquals(0, server.received.size());
         }

@@ -1,0 +1,3 @@
+from . import card_failure
+
+__all__ = ["card_failure"]
