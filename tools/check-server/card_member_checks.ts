@@ -7,15 +7,15 @@ import { cardSignIn, readCard, type CardServiceServer, type CoolingDown } from '
 import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from '../../src/model/card_service_routes.ts';
 import { MemberDataError } from '../../src/model/member_conversion.ts';
 import type { JsonObject } from '../../src/odoo/index.ts';
+import { MODULE_README } from './card_service_check.ts';
 import { fail, pass, quote, type Verdict } from './check.ts';
 import { LOOKUPS } from './app_use.ts';
 import type { CheckContext } from './context.ts';
 import { unexpectedFailure } from './failure.ts';
 import { MEMBER_MATCH_ADVICE, type MemberLists, type Outcome } from './member_checks.ts';
 
-/** The card service's model of failure counts: one record per key, which only the superuser may read or delete. */
-const FAILURE_MODEL = 'valdorin.card.failure';
-const ADDRESS_KEY = "address:<this machine's address as Odoo sees it, shown in Odoo's log>";
+/** The key of the client address's count, which the check cannot know: Odoo sees the address. */
+const ADDRESS_KEY = 'address:<the address Odoo sees for this machine, shown in its log>';
 
 function server(context: CheckContext): CardServiceServer {
   return { client: context.client, database: context.database };
@@ -47,7 +47,7 @@ export async function checkCardSignIn(context: CheckContext, mobile: string, pin
   if (!call.ok) return { verdict: call.verdict };
   const { reply } = call;
   if (reply.outcome === 'cooling_down') {
-    return { verdict: coolingDown(reply, 'this mobile number or this address', [`mobile:${mobile}`], context) };
+    return { verdict: coolingDown(reply, 'this mobile number or this address', `mobile:${mobile}`) };
   }
   if (reply.outcome === 'refused') {
     return {
@@ -76,7 +76,7 @@ export async function checkCardRead(context: CheckContext, id: number, pin: stri
   if (!call.ok) return { verdict: call.verdict };
   const { reply } = call;
   if (reply.outcome === 'cooling_down') {
-    return { verdict: coolingDown(reply, 'this member or this address', [`member:${id}`], context) };
+    return { verdict: coolingDown(reply, 'this member or this address', `member:${id}`) };
   }
   if (reply.outcome === 'refused') {
     return {
@@ -95,16 +95,15 @@ export async function checkCardRead(context: CheckContext, id: number, pin: stri
   };
 }
 
-/** Attempts are refused for a while: how long, and how the administrator ends it sooner. */
-function coolingDown(reply: CoolingDown, keyed: string, keys: string[], context: CheckContext): Verdict {
+/** Attempts are refused for a while: how long, and how an administrator ends it sooner. */
+function coolingDown(reply: CoolingDown, keyed: string, key: string): Verdict {
   const wait = duration(reply.retryAfterSeconds);
-  const quoted = [...keys, ADDRESS_KEY].map((key) => `"${key}"`).join(', ');
   return fail(
     `the card service is cooling down: too many failed attempts for ${keyed}, so it refuses every attempt, ` +
       `the right PIN too, for ${wait}`,
-    `wait ${wait}, or have the Odoo administrator delete the counts, records of ${FAILURE_MODEL} that only the ` +
-      `superuser may delete: in "odoo-bin shell -d ${context.database}", ` +
-      `env["${FAILURE_MODEL}"].search([("key", "in", [${quoted}])]).unlink(); env.cr.commit()`,
+    `wait ${wait}, or have an Odoo administrator lift the lock: under Settings > Technical > Card service: ` +
+      `failed attempts (developer mode on), delete the row of key "${key}" or "${ADDRESS_KEY}" ` +
+      `(${MODULE_README}, "Lifting a lock")`,
   );
 }
 

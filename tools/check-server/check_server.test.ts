@@ -681,7 +681,7 @@ describe('card-service mode', () => {
       },
       'member card read',
       /^the card service is cooling down: too many failed attempts for this member or this address, so it refuses every attempt, the right PIN too, for 75 s$/,
-      /^wait 75 s, or .*env\["valdorin\.card\.failure"\]\.search\(\[\("key", "in", \["member:7", "address:/,
+      /^wait 75 s, or have an Odoo administrator lift the lock: .*delete the row of key "member:7" or "address:/,
     ],
   ])('fails %s with advice, and shows no card', async (_, invocation, name, detail, advice) => {
     const server = await devServer();
@@ -708,10 +708,10 @@ describe('card-service mode', () => {
         'the card service is cooling down: too many failed attempts for this mobile number or this address, so it ' +
         'refuses every attempt, the right PIN too, for 900 s (about 15 minutes)',
       advice:
-        'wait 900 s (about 15 minutes), or have the Odoo administrator delete the counts, records of ' +
-        'valdorin.card.failure that only the superuser may delete: in "odoo-bin shell -d valdorin", ' +
-        'env["valdorin.card.failure"].search([("key", "in", ["mobile:70123456", ' +
-        '"address:<this machine\'s address as Odoo sees it, shown in Odoo\'s log>"])]).unlink(); env.cr.commit()',
+        'wait 900 s (about 15 minutes), or have an Odoo administrator lift the lock: under Settings > Technical > ' +
+        'Card service: failed attempts (developer mode on), delete the row of key "mobile:70123456" or ' +
+        '"address:<the address Odoo sees for this machine, shown in its log>" ' +
+        '(server/valdorin_card_service/README.md, "Lifting a lock")',
     });
   });
 
