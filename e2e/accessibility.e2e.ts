@@ -425,9 +425,9 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     screen: { width: 320, height: 568 },
   };
 
-  it('grows the texts the screens set', async () => {
-    const sizes = async (fontSize: number) => {
-      const page = await openCard(FULL_MEMBER, SMALL_PHONE, fontSize);
+  it('grows the texts the screens set, a heading only as far as its widest word fits', async () => {
+    const sizes = async (fontSize: number, phone = SMALL_PHONE) => {
+      const page = await openCard(FULL_MEMBER, phone, fontSize);
       return profileCard(page).evaluate((card) =>
         ['.name-line-bold', '.name-line-grey', '.article-heading', '.store-card-name', '.cpd-table td'].map(
           (selector) => parseFloat(getComputedStyle(card.querySelector(selector)!).fontSize),
@@ -436,7 +436,12 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     };
     const normal = await sizes(16);
     expect(normal).toEqual([23, 14, 23, 12, 16]);
-    expect(await sizes(32)).toEqual(normal.map((size) => 2 * size));
+    const [name, grey, heading, listName, cell] = await sizes(32);
+    expect([name, grey, listName, cell]).toEqual([46, 28, 24, 32]);
+    // "Certificates" would not fit at 46: the heading shrinks, not below the text's size; a wider phone has room.
+    expect(heading).toBeGreaterThanOrEqual(32);
+    expect(heading).toBeLessThan(46);
+    expect((await sizes(32, {}))[2]).toBe(46);
   });
 
   it('cuts no text off on the login screen, with and without its field errors', async () => {
