@@ -487,6 +487,11 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     ).toEqual([]);
   });
 
+  /*
+   * A word wider than its line, even at the heading's smallest size, is the only one a line break may split.
+   * The hyphen drawn there is not in the page's text, and this browser has no hyphenation dictionaries, so
+   * what is checked is that such a word is the only one split and that its element asks for English hyphens.
+   */
   it('splits only a word wider than its line, where the browser may hyphenate it', async () => {
     await giveMemberLongTexts();
     const page = await openCard(FULL_MEMBER, SMALL_PHONE, 32);
