@@ -8,11 +8,11 @@ import { createServer } from 'vite';
 import { startDevOdooServer } from './odoo-server/index.ts';
 
 const SAMPLE_LOGINS: ReadonlyArray<[who: string, mobile: string, pin: string]> = [
-  ['Dr Zoë Ångström-Nuñez (full card)', '70123456', '4321'],
-  ['Dr Bram Okafor (no address, date or photo)', '70234567', '2468'],
+  ['Zoë Ångström-Nuñez (full card)', '70123456', '4321'],
+  ['Bram Okafor (no address, date or photo)', '70234567', '2468'],
   ['a deregistered member (refused)', '70345678', '1357'],
   ['two members sharing one mobile and PIN (refused)', '70456789', '8642'],
-  ['Dr Noor Haddad (no registration number, CPD table, date or photo)', '70567890', '9753'],
+  ['Noor Haddad (no registration number, CPD table, date or photo)', '70567890', '9753'],
 ];
 
 async function main(): Promise<void> {

@@ -105,7 +105,7 @@ describe('check-server against the development server', () => {
     const { status, stdout } = await run(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
     for (const line of [
-      'Dr. Dr Zoë Ångström-Nuñez',
+      'Dr. Zoë Ångström-Nuñez',
       'Reg No : VD-1042-ZAN',
       /CPD Current Points: \S+/,
       /Registered on : \d\d\/\d\d\/\d{4}/,
@@ -395,11 +395,11 @@ describe('a hostile server', () => {
       'a member name with escape sequences and line breaks',
       (reply, url) => {
         const body = new TextDecoder().decode(reply.body);
-        return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+        return url.endsWith('/web/dataset/call_kw') && body.includes('"Zoë')
           ? {
               ...reply,
               body: new TextEncoder().encode(
-                body.replaceAll('Dr Zoë', `Dr Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`),
+                body.replaceAll('Zoë', `Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`),
               ),
             }
           : reply;
