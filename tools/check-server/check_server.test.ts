@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -501,5 +501,32 @@ describe('the output', () => {
     expect(status).toBe(2);
     expect(stdout).toBe('');
     expect(stderr).toMatch(/--password is refused/);
+  });
+});
+
+describe('the configuration check', () => {
+  it("names the setting that would stop the build and the mode's file to set it in", async () => {
+    const server = await devServer();
+    const dir = mkdtempSync(join(tmpdir(), 'check-server-staging-'));
+    const settings = `VITE_ODOO_BASE_URL=${server.url}\nVITE_ODOO_DATABASE=valdorin\nVITE_ODOO_SERVICE_LOGIN=appservice\n`;
+    writeFileSync(join(dir, '.env.staging.local'), settings);
+    try {
+      let stdout = '';
+      await checkServer({
+        argv: ['--mode', 'staging', '--json'],
+        env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD },
+        cwd: dir,
+        stdout: (text) => void (stdout += text),
+        stderr: () => undefined,
+      });
+      const check = (JSON.parse(stdout) as CheckResult[]).find((candidate) => candidate.name === 'configuration');
+      expect(check).toMatchObject({
+        status: 'warn',
+        detail: 'the build would stop: Setting VITE_ONESIGNAL_APP_ID is missing.',
+        advice: 'set it in .env.staging.local (copy .env.example to start it) or the environment',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

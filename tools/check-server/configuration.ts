@@ -26,6 +26,8 @@ export interface Target {
   settings: ServerSettings;
   /** The build's configuration, as read; the flags do not change it. */
   configuration: Readonly<Record<string, string>>;
+  /** The Vite mode the configuration is of. */
+  mode: string;
   /** True when a flag replaced a configured server value. */
   overridden: boolean;
   member?: { mobile: string; pin: string };
@@ -66,6 +68,7 @@ export async function resolveTarget(
   const target: Target = {
     settings: { ...serverValues, servicePassword },
     configuration,
+    mode: options.mode,
     overridden: options.url !== undefined || options.db !== undefined || options.login !== undefined,
   };
   if (options.member !== undefined) target.member = { mobile: options.member, pin: await memberPin(env, prompt) };
