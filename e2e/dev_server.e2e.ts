@@ -17,6 +17,7 @@ beforeAll(async () => {
     createServer({
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       mode: 'development',
+      envDir: false,
       logLevel: 'error',
       server: { port: 0 },
     }),
