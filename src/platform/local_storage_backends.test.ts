@@ -69,9 +69,7 @@ describe('LocalStoragePreferenceBackend', () => {
     expect(direct.getInt('User_Uid')).toBe(7);
     direct.setString('User_Name', 'Bram Okafor');
     await direct.flush();
-    expect((await PreferenceStore.load(new CapacitorPreferenceBackend())).getString('User_Name')).toBe(
-      'Bram Okafor',
-    );
+    expect((await PreferenceStore.load(new CapacitorPreferenceBackend())).getString('User_Name')).toBe('Bram Okafor');
   });
 });
 
