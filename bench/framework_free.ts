@@ -31,6 +31,7 @@ export async function serveFrameworkFreePage(odooUrl: string): Promise<ServedPag
         root: PAGE_ROOT,
         publicDir: PUBLIC_DIR,
         mode: 'production',
+        envDir: false,
         logLevel: 'warn',
         build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
       }),

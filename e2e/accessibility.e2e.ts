@@ -113,7 +113,7 @@ const LONG_WORD = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(7).slic
 async function giveMemberLongTexts(): Promise<void> {
   const long = (text: string) => `${text} ${LONG_WORD} ${text} `.repeat(2).trim();
   await app.odoo.updateRecord('res.partner', 7, {
-    name: long('Dr Zoë Ångström-Nuñez'),
+    name: long('Zoë Ångström-Nuñez'),
     vat: `VD-${LONG_WORD}`,
     street: long("12 Rue de l'Hôpital"),
     cpdpoint:
@@ -407,7 +407,7 @@ describe('structure', () => {
   it("makes the member's name the card's top heading, the sections' titles below it", async () => {
     const page = await openCard();
     const screen = shownScreen(page);
-    expect(await screen.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
+    expect(await screen.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Dr. Zoë Ångström-Nuñez']);
     expect(await screen.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
       'Categories',
       'Additionals',

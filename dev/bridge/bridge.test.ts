@@ -83,9 +83,7 @@ describe('through the Vite dev server', () => {
     const client = new ServerClient(serviceSettings(odoo.url), new BridgeTransport(viteUrl));
     const session = await client.openSession();
     expect(session.id).toMatch(/^[0-9a-f]{40}$/);
-    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([
-      { id: 7, name: 'Dr Zoë Ångström-Nuñez' },
-    ]);
+    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([{ id: 7, name: 'Zoë Ångström-Nuñez' }]);
     expect(odoo.requests.map((entry) => entry.cookie)).toEqual([null, `session_id=${session.id}`]);
   });
 

@@ -13,7 +13,8 @@ export async function buildApp(
   extraVariables: Record<string, string> = {},
 ): Promise<void> {
   await withEnvironment({ ...testEnvironment(odooUrl), ...extraVariables, NODE_ENV: 'production' }, () =>
-    build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+    // No .env files: the settings are the variables above, never a developer's .env*.local.
+    build({ mode: 'production', envDir: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
   );
 }
 

@@ -15,6 +15,7 @@ export function previewApp(odooUrl: string, appDist: string, odooMode: OdooMode 
   return preview({
     configFile: false,
     root: PROJECT_ROOT,
+    envDir: false,
     logLevel: 'warn',
     build: { outDir: appDist },
     preview: { host: '127.0.0.1', port: 0, cors: false },

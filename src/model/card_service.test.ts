@@ -173,11 +173,11 @@ describe('the sign-in check in card-service mode', () => {
       preferences: {
         Odoo_connected: { type: 'bool', value: true },
         User_Uid: { type: 'int', value: 7 },
-        User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+        User_Name: { type: 'text', value: 'Zoë Ångström-Nuñez' },
       },
       pin: '4321',
     });
-    expect(app.UserPreferences.myUser?.name).toBe('Dr Zoë Ångström-Nuñez');
+    expect(app.UserPreferences.myUser?.name).toBe('Zoë Ångström-Nuñez');
   });
 
   it.each<[string, string, string, () => void]>([

@@ -97,7 +97,7 @@ describe('UserPreferences.init', () => {
     expect(UserPreferences.uid).toBe(7);
     expect(UserPreferences.odoo?.userLogin).toBe('appservice');
     expect(UserPreferences.myUser).toMatchObject({
-      name: 'Dr Zoë Ångström-Nuñez',
+      name: 'Zoë Ångström-Nuñez',
       address: "12 Rue de l'Hôpital Port-Valdör",
       regno: 'VD-1042-ZAN',
       qrcode: '1042',
@@ -170,7 +170,7 @@ describe('UserPreferences.init', () => {
       registration_date: false,
       image: false,
     });
-    expect(user).toMatchObject({ name: 'Dr Noor Haddad', regno: '', cpdtable: '', qrcode: '4210', paidfee: '1' });
+    expect(user).toMatchObject({ name: 'Noor Haddad', regno: '', cpdtable: '', qrcode: '4210', paidfee: '1' });
     expect(user?.imagePath).toBe(await app.networkImageToBase64(server.url + PLACEHOLDER_ROUTE));
     expect(lists(user)).toEqual([[{ id: 1, name: 'Médecin généraliste' }], [{ id: 1, name: 'MBBS' }], [], []]);
     expect(app.UserPreferences.uid).toBe(12);

@@ -52,7 +52,7 @@ async function startApp(baseUrl: string, { failClear = false } = {}) {
   const preferences = new MemoryPreferenceBackend([
     ['Odoo_connected', { type: 'bool', value: true }],
     ['User_Uid', { type: 'int', value: 8 }],
-    ['User_Name', { type: 'text', value: 'Dr Bram Okafor' }],
+    ['User_Name', { type: 'text', value: 'Bram Okafor' }],
   ]);
   if (failClear) {
     const clear = preferences.clear.bind(preferences);
@@ -99,7 +99,7 @@ const matchedMember = {
   preferences: {
     Odoo_connected: { type: 'bool', value: true },
     User_Uid: { type: 'int', value: 7 },
-    User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+    User_Name: { type: 'text', value: 'Zoë Ångström-Nuñez' },
   },
   pin: '4321',
 };
@@ -151,7 +151,7 @@ describe('the sign-in check', () => {
     expect(shown).toEqual(['profile']);
     expect(await app.device()).toEqual(matchedMember);
     const { UserPreferences } = await import('../model/user_preferences.ts');
-    expect(UserPreferences.myUser?.name).toBe('Dr Zoë Ångström-Nuñez');
+    expect(UserPreferences.myUser?.name).toBe('Zoë Ångström-Nuñez');
   });
 
   it('signs the device out without asking the server when the PIN field is empty', async () => {

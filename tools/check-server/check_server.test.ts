@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -88,7 +88,7 @@ function failing(checks: CheckResult[]): string[] {
 /** The sample member's card as the report prints it. */
 const SAMPLE_CARD = [
   'PASS  member card  the card as the app shows it:',
-  '        Dr. Dr Zoë Ångström-Nuñez',
+  '        Dr. Zoë Ångström-Nuñez',
   '        Reg No : VD-1042-ZAN',
   "        12 Rue de l'Hôpital Port-Valdör",
   '        CPD Current Points: 12.0',
@@ -722,7 +722,7 @@ describe('card-service mode', () => {
     const server = await devServer();
     const transport = rewriting((reply, url) => {
       if (!url.endsWith(route)) return reply;
-      const body = new TextDecoder().decode(reply.body).replace('"Dr Zoë', `"Dr ${PIN} Zoë`);
+      const body = new TextDecoder().decode(reply.body).replace('"Zoë', `"Dr ${PIN} Zoë`);
       return { ...reply, body: new TextEncoder().encode(body) };
     });
     const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
@@ -859,10 +859,10 @@ describe('a hostile server', () => {
     (name: string) =>
     (reply: HttpReply, url: string): HttpReply => {
       const body = new TextDecoder().decode(reply.body);
-      return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+      return url.endsWith('/web/dataset/call_kw') && body.includes('"Zoë')
         ? {
             ...reply,
-            body: new TextEncoder().encode(body.replaceAll('"Dr Zoë', `"Dr Zoë${JSON.stringify(name).slice(1, -1)}`)),
+            body: new TextEncoder().encode(body.replaceAll('"Zoë', `"Zoë${JSON.stringify(name).slice(1, -1)}`)),
           }
         : reply;
     };
@@ -902,12 +902,12 @@ describe('a hostile server', () => {
     const named = (name: string) => ({ transport: rewriting(memberNamed(name)) });
     const escaped = await runJson(server.url, ['--member', MEMBER_MOBILE], named(`\u200b\n${INVISIBLE}`));
     expect(escaped.check('member login search').detail).toMatch(
-      /\n {2}name: Dr Zoë\\u\{200B\}\\n\\u\{200B\}\\u\{00AD\}\\u\{2060\}\\u\{202E\}\\u\{FEFF\} Ångström/,
+      /\n {2}name: Zoë\\u\{200B\}\\n\\u\{200B\}\\u\{00AD\}\\u\{2060\}\\u\{202E\}\\u\{FEFF\} Ångström/,
     );
     const long = await runJson(server.url, ['--member', MEMBER_MOBILE], named('Z'.repeat(30 * 1024 * 1024)));
-    const length = 30 * 1024 * 1024 + 'Dr Zoë Ångström-Nuñez'.length;
+    const length = 30 * 1024 * 1024 + 'Zoë Ångström-Nuñez'.length;
     expect(long.check('member login search').detail).toMatch(
-      new RegExp(`\\n {2}name: Dr ZoëZ+… \\[cut: ${length} characters in all\\]$`),
+      new RegExp(`\\n {2}name: ZoëZ+… \\[cut: ${length} characters in all\\]$`),
     );
   });
 
@@ -992,5 +992,32 @@ describe('the output', () => {
     expect(status).toBe(2);
     expect(stdout).toBe('');
     expect(stderr).toMatch(/--password is refused/);
+  });
+});
+
+describe('the configuration check', () => {
+  it("names the setting that would stop the build and the mode's file to set it in", async () => {
+    const server = await devServer();
+    const dir = mkdtempSync(join(tmpdir(), 'check-server-staging-'));
+    const settings = `VITE_ODOO_BASE_URL=${server.url}\nVITE_ODOO_DATABASE=valdorin\nVITE_ODOO_SERVICE_LOGIN=appservice\n`;
+    writeFileSync(join(dir, '.env.staging.local'), settings);
+    try {
+      let stdout = '';
+      await checkServer({
+        argv: ['--mode', 'staging', '--json'],
+        env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD },
+        cwd: dir,
+        stdout: (text) => void (stdout += text),
+        stderr: () => undefined,
+      });
+      const check = (JSON.parse(stdout) as CheckResult[]).find((candidate) => candidate.name === 'configuration');
+      expect(check).toMatchObject({
+        status: 'warn',
+        detail: 'the build would stop: Setting VITE_ONESIGNAL_APP_ID is missing.',
+        advice: 'set it in .env.staging.local (copy .env.example to start it) or the environment',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

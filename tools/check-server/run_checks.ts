@@ -169,7 +169,10 @@ function checkConfiguration(target: Target): Verdict {
     return pass('the build will accept these settings');
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    return warn(`the build would stop: ${error.message}`, 'complete the configuration as .env.example describes');
+    return warn(
+      `the build would stop: ${error.message}`,
+      `set it in .env.${target.viteMode}.local (copy .env.example to start it) or the environment`,
+    );
   }
 }
 
