@@ -8,7 +8,7 @@ import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from '../../src/model/card_service_rou
 import { MemberDataError } from '../../src/model/member_conversion.ts';
 import type { JsonObject } from '../../src/odoo/index.ts';
 import { MODULE_README } from './card_service_check.ts';
-import { fail, pass, quote, type Verdict } from './check.ts';
+import { fail, fieldQuote, pass, type Verdict } from './check.ts';
 import { LOOKUPS } from './app_use.ts';
 import type { CheckContext } from './context.ts';
 import { unexpectedFailure } from './failure.ts';
@@ -59,7 +59,7 @@ export async function checkCardSignIn(context: CheckContext, mobile: string, pin
     };
   }
   return {
-    verdict: pass(`one member (id ${reply.id}), by ${CARD_SIGN_IN_ROUTE}`, quote('name', reply.name)),
+    verdict: pass(`one member (id ${reply.id}), by ${CARD_SIGN_IN_ROUTE}`, fieldQuote('name', reply.name)),
     value: reply.id,
   };
 }
