@@ -593,7 +593,11 @@ describe('card-service mode', () => {
       null,
       null,
     ]);
-    const { checks } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    const { checks, check } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(check('member card read').detail).toBe(
+      'record of member 7 and its lists read, by /valdorin_card/card: ' +
+        'Categories 2, Additionals 1, Certificates 2, Speciality 1',
+    );
     expect(statuses(checks)).toEqual([
       'warn encryption',
       'pass origin answers',
