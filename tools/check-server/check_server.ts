@@ -56,7 +56,7 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
     io.stderr(`check-server: ${error.message}\n`);
     return EXIT_UNUSABLE;
   }
-  const secrets = [target.settings.servicePassword, target.member?.pin ?? ''];
+  const secrets = { password: target.settings.servicePassword, pin: target.member?.pin ?? '' };
   const outcome = await runChecks(context, target, options.peakLaunches);
   const results = reportResults(outcome.results, secrets);
   io.stdout(
