@@ -1,21 +1,23 @@
 /**
- * The rules of what may import what, checked by `npm run lint`. Tests and
- * the test doubles under testing/ folders may reach into the development
- * servers and Node; the app's own files may not.
+ * The rules of what may import what, checked by `npm run lint`. Tests, and
+ * the Node-side code under node/ (the Node transport, test doubles and
+ * fixtures), may reach into the development servers and Node; the app's own
+ * files may not.
  */
 const APP_FILE = {
   path: '^src/',
-  pathNot: ['\\.test\\.tsx?$', '/testing/', '^src/platform/node_transport\\.ts$'],
+  pathNot: '\\.test\\.tsx?$',
 };
 
 export default {
   forbidden: [
     {
       name: 'app-not-to-development-code',
-      comment: 'The app never imports the development servers, the tests, the tools or the benchmarks.',
+      comment:
+        'The app never imports the Node-side code, the development servers, the tests, the tools or the benchmarks.',
       severity: 'error',
       from: APP_FILE,
-      to: { path: '^(dev|e2e|tools|bench)/' },
+      to: { path: '^(node|dev|e2e|tools|bench)/' },
     },
     {
       name: 'odoo-client-stands-alone',
@@ -29,7 +31,7 @@ export default {
       comment: 'Code outside src/odoo/ reaches the Odoo client through src/odoo/index.ts.',
       severity: 'error',
       from: { pathNot: '^src/odoo/' },
-      to: { path: '^src/odoo/', pathNot: ['^src/odoo/index\\.ts$', '^src/odoo/testing/'] },
+      to: { path: '^src/odoo/', pathNot: '^src/odoo/index\\.ts$' },
     },
     {
       name: 'browser-harness-shared',

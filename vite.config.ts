@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings } from './src/settings.ts';
+import { parseSettings } from './src/build_settings.ts';
 import { odooBridge } from './dev/bridge/vite_plugin.ts';
 import { devPagePolicy } from './dev/page_policy.ts';
 

@@ -32,8 +32,8 @@ describe('the Vite configuration', () => {
     try {
       await server.listen();
       const origin = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
-      expect(await (await fetch(`${origin}/src/config.ts`)).text()).toContain('VITE_ODOO_SERVICE_PASSWORD');
-      expect(await corsHeaders(origin, '/src/config.ts')).toEqual([]);
+      expect(await (await fetch(`${origin}/src/app_settings.ts`)).text()).toContain('VITE_ODOO_SERVICE_PASSWORD');
+      expect(await corsHeaders(origin, '/src/app_settings.ts')).toEqual([]);
     } finally {
       await server.close();
     }

@@ -4,10 +4,10 @@
  * the member is found) stops them when it fails: they are reported as not run.
  */
 import type { JsonObject } from '../../src/odoo/index.ts';
-import { parseSettings, SettingsError } from '../../src/settings.ts';
+import { parseSettings, SettingsError } from '../../src/build_settings.ts';
 import { pass, skipped, timed, warn, type CheckResult, type Verdict } from './check.ts';
 import { LOOKUPS, modelUses } from './app_use.ts';
-import type { Target } from './configuration.ts';
+import type { Target } from './target.ts';
 import type { CheckContext } from './context.ts';
 import { checkCard, checkLoginSearch, checkLookup, checkMemberRecord, type MemberLists } from './member_checks.ts';
 import { checkFields, checkReadAccess } from './model_checks.ts';

@@ -10,10 +10,10 @@
 import type { ReactElement, RefObject } from 'react';
 import { UserPreferences } from '../model/user_preferences.ts';
 import type { User } from '../model/user.ts';
-import { opensProfileScreen } from './first_screen_rule.ts';
-import { Card } from './profile_card.tsx';
+import { opensProfileScreen } from '../screens/first_screen_rule.ts';
+import { Card } from '../screens/profile_card.tsx';
 import '../widget/appBar.css';
-import './profile_first_frame.css';
+import './card_without_toolkit.css';
 
 /**
  * The first frame of the first screen, if that is the card and start-up has

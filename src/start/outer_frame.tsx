@@ -12,15 +12,15 @@
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { reportAbsorbed } from './failure_report.ts';
-import { UserPreferences } from './model/user_preferences.ts';
-import { setBackStack } from './platform/back_button.ts';
-import { ThemeProviderScope } from './provider/theme_provider.tsx';
-import { profileFirstFrame } from './screens/profile_first_frame.tsx';
-import { loadToolkit, startUpLoading, type AppFrame } from './start_up.ts';
+import { reportAbsorbed } from '../failure_report.ts';
+import { UserPreferences } from '../model/user_preferences.ts';
+import { setBackStack } from '../platform/back_button.ts';
+import { ThemeProviderScope } from '../provider/theme_provider.tsx';
+import { profileFirstFrame } from './card_without_toolkit.tsx';
+import { loadToolkit, startUpLoading, type AppFrame } from './member_loading.ts';
 import './toolkit_styles.ts';
-import { afterShown } from './widget/first_frame.ts';
-import { SplashHandOver, SplashScreen } from './widget/splash_screen.tsx';
+import { afterShown } from '../widget/after_shown.ts';
+import { SplashHandOver, SplashScreen } from './splash.tsx';
 
 /** For the views inside the toolkit's navigation stack: the loaded toolkit, and what its first screen's first frame ends. */
 interface ToolkitFrame {

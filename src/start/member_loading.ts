@@ -4,11 +4,11 @@
  * the screens. Both are asked for by the entry, before React has loaded;
  * the outer frame joins them.
  */
-import { USER_UID_KEY } from './model/member_store.ts';
-import { UserPreferences } from './model/user_preferences.ts';
-import { openPreferenceStore } from './platform/stores.ts';
+import { USER_UID_KEY } from '../model/member_store.ts';
+import { UserPreferences } from '../model/user_preferences.ts';
+import { openPreferenceStore } from '../platform/stores.ts';
 
-export type AppFrame = typeof import('./app_frame.tsx');
+export type AppFrame = typeof import('./toolkit_frame.tsx');
 
 let loading: Promise<void> | undefined;
 let toolkit: Promise<AppFrame> | undefined;
@@ -25,7 +25,7 @@ export function startUpLoading(): Promise<void> {
 
 /** Ionic and its style sheets, the outer frame's navigation stack and the screens, set up once. */
 export function loadToolkit(): Promise<AppFrame> {
-  toolkit ??= import('./app_frame.tsx').then((frame) => {
+  toolkit ??= import('./toolkit_frame.tsx').then((frame) => {
     frame.setUpToolkit();
     return frame;
   });

@@ -15,12 +15,12 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { handleBackButton } from './platform/back_button.ts';
-import { SplashView } from './widget/splash_screen.tsx';
-import { ToolkitParts, type ToolkitViews } from './widget/toolkit_parts.tsx';
+import { handleBackButton } from '../platform/back_button.ts';
+import { SplashView } from './splash.tsx';
+import { ToolkitParts, type ToolkitViews } from '../widget/toolkit_parts.tsx';
 
 export { IonNav } from '@ionic/react';
-export { firstScreen } from './screens/first_screen.tsx';
+export { firstScreen } from '../screens/login_or_card.tsx';
 
 /** Once, before the first Ionic view. */
 export function setUpToolkit(): void {

@@ -9,9 +9,9 @@
  * the exchanges. Otherwise the login screen needs the toolkit, and it loads
  * beside the member data from the start.
  */
-import { lockPortrait } from './platform/orientation.ts';
-import { setUpPlatform } from './platform/setup.ts';
-import { loadToolkit, memberStored, startUpLoading } from './start_up.ts';
+import { lockPortrait } from '../platform/orientation.ts';
+import { setUpPlatform } from '../platform/setup.ts';
+import { loadToolkit, memberStored, startUpLoading } from './member_loading.ts';
 
 export async function main(): Promise<void> {
   setUpPlatform();
