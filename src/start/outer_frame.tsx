@@ -1,34 +1,23 @@
 /**
- * The outer frame with the splash screen, and the root view `AfterSplash`
- * that the splash hands over to once start-up's member data loading has
- * finished.
- *
- * The hand-over normally happens in the toolkit's navigation stack. When it
- * comes before the toolkit has loaded and the first screen is the card, the
- * card's first frame is drawn without the toolkit instead (see
- * screens/profile_first_frame.tsx); the toolkit then loads, its stack starts
- * with the page the splash handed over to, and the toolkit-free frame goes
- * once that page is on display.
+ * The outer frame with the splash screen `MyApp`, which hands over to the
+ * root view `AfterSplash` once start-up's member data loading has finished
+ * (`loadFromFuture`). Its state is one value, the phase of start-up
+ * (phases.ts): the splash; the card drawn without the toolkit, when the
+ * hand-over comes before the toolkit and the first screen is the card; the
+ * toolkit's navigation stack in charge. The toolkit loads in one place, when
+ * the phase calls for it.
  */
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reportAbsorbed } from '../failure_report.ts';
-import { UserPreferences } from '../model/user_preferences.ts';
-import { setBackStack } from '../platform/back_button.ts';
-import { ThemeProviderScope } from '../provider/theme_provider.tsx';
-import { profileFirstFrame } from './card_without_toolkit.tsx';
-import { loadToolkit, startUpLoading, type AppFrame } from './member_loading.ts';
-import './toolkit_styles.ts';
 import { afterShown } from '../widget/after_shown.ts';
+import { AfterSplash, ToolkitContext } from './after_splash.tsx';
+import { cardWithoutToolkit } from './card_without_toolkit.tsx';
+import { startUpLoading } from './member_loading.ts';
+import { nextPhase, showsSplash, SPLASH, toolkitDue } from './phases.ts';
 import { SplashHandOver, SplashScreen } from './splash.tsx';
-
-/** For the views inside the toolkit's navigation stack: the loaded toolkit, and what its first screen's first frame ends. */
-interface ToolkitFrame {
-  frame: AppFrame;
-  onFirstScreenShown: () => void;
-}
-
-const Toolkit = createContext<ToolkitFrame | null>(null);
+import { loadToolkit } from './toolkit.ts';
+import './toolkit_styles.ts';
 
 /** `toolkitFirst`: the toolkit loads from the start rather than after the card's first frame. */
 export function openOuterFrame(toolkitFirst: boolean): void {
@@ -36,52 +25,49 @@ export function openOuterFrame(toolkitFirst: boolean): void {
 }
 
 /**
- * The outer frame. Its first page is the splash; as soon as the toolkit is
- * there, its navigation stack takes over, starting with a splash page of its
- * own, and this splash stays over it until that page is shown. The hand-over
- * then replaces the stack's splash page. A hand-over before the toolkit has
- * come shows the card's toolkit-free first frame over the splash, if the
- * first screen is the card, and the stack starts with the page handed over to.
+ * The outer frame. The toolkit's navigation stack, once loaded, starts with
+ * a splash page of its own, and this frame's splash stays over it until that
+ * page is shown; the hand-over then replaces the stack's splash page. After
+ * a hand-over to the card drawn without the toolkit, the stack starts with
+ * the page handed over to, and the card drawn without the toolkit goes once
+ * that page is on display.
  */
 function OuterFrame({ toolkitFirst }: { toolkitFirst: boolean }) {
-  const [toolkit, setToolkit] = useState<AppFrame | null>(null);
-  const [next, setNext] = useState<ReactElement | null>(null);
-  const [firstFrame, setFirstFrame] = useState<ReactElement | null>(null);
-  const [splashShown, setSplashShown] = useState(true);
-  const firstFrameElement = useRef<HTMLDivElement>(null);
-  const [handOver] = useState(() => (view: ReactElement) => {
-    const frame = toolkitFirst ? null : profileFirstFrame(firstFrameElement, () => setSplashShown(false));
-    setFirstFrame(frame);
-    setNext(view);
-    if (frame === null) void loadToolkit().then(setToolkit);
+  const [state, dispatch] = useReducer(nextPhase, SPLASH);
+  const cardElement = useRef<HTMLDivElement>(null);
+  const [handOver] = useState(() => (next: ReactElement) => {
+    const card = toolkitFirst ? null : cardWithoutToolkit(cardElement, () => dispatch({ event: 'card-entered' }));
+    dispatch({ event: 'handed-over', next, card });
   });
+  const [onFirstScreenShown] = useState(() => () => dispatch({ event: 'first-screen-shown' }));
+  const [onSplashShown] = useState(() => () => dispatch({ event: 'toolkit-splash-shown' }));
 
+  const due = toolkitDue(state, toolkitFirst);
   useEffect(() => {
-    if (toolkitFirst) void loadToolkit().then(setToolkit);
-  }, [toolkitFirst]);
+    if (due === null) return;
+    const load = () => void loadToolkit().then((toolkit) => dispatch({ event: 'toolkit-loaded', toolkit }));
+    if (due === 'after-card') return afterShown(cardElement, load);
+    load();
+  }, [due]);
 
-  useEffect(() => {
-    // The toolkit comes after the card's first frame.
-    if (firstFrame !== null) return afterShown(firstFrameElement, () => void loadToolkit().then(setToolkit));
-  }, [firstFrame]);
-
-  const [onFirstScreenShown] = useState(() => () => {
-    setSplashShown(false);
-    setFirstFrame(null);
-  });
+  const { toolkit } = state;
   return (
     <>
       {toolkit !== null && (
-        <Toolkit.Provider value={{ frame: toolkit, onFirstScreenShown }}>
-          <toolkit.OuterNav next={next} handedOver={firstFrame !== null} onSplashShown={() => setSplashShown(false)} />
-        </Toolkit.Provider>
+        <ToolkitContext.Provider value={{ frame: toolkit, onFirstScreenShown }}>
+          <toolkit.OuterNav
+            next={state.next}
+            handedOver={state.phase === 'card-without-toolkit'}
+            onSplashShown={onSplashShown}
+          />
+        </ToolkitContext.Provider>
       )}
-      {splashShown && (
+      {showsSplash(state) && (
         <SplashHandOver value={handOver}>
           <MyApp />
         </SplashHandOver>
       )}
-      {firstFrame}
+      {state.phase === 'card-without-toolkit' && state.card}
     </>
   );
 }
@@ -100,49 +86,4 @@ export function MyApp() {
 export async function loadFromFuture(): Promise<ReactElement> {
   await startUpLoading();
   return <AfterSplash />;
-}
-
-export function AfterSplash() {
-  return (
-    <ThemeProviderScope>
-      <InnerFrame />
-    </ThemeProviderScope>
-  );
-}
-
-/**
- * The inner frame: its first screen is placed once, by the member id the
- * loading left. It tells the outer frame when a frame has shown that screen.
- */
-function InnerFrame() {
-  const toolkit = useContext(Toolkit);
-  if (toolkit === null) throw new Error('AfterSplash is shown outside the toolkit');
-  const {
-    frame: { IonNav, firstScreen },
-    onFirstScreenShown,
-  } = toolkit;
-  const [root] = useState(() => {
-    const screen = firstScreen(UserPreferences.uid);
-    return () => screen;
-  });
-  const nav = useRef<HTMLIonNavElement>(null);
-  const firstPage = useRef<Element | null>(null);
-  useEffect(() => {
-    // The app's title is "Profile UI", not its name: intended.
-    document.title = 'Profile UI';
-    setBackStack(nav.current);
-    return () => setBackStack(null);
-  }, []);
-  const noteFirstScreen = (event: Event) => {
-    if (event.target !== event.currentTarget || firstPage.current !== null) return;
-    firstPage.current = topPage(event.currentTarget as Element);
-    afterShown(firstPage, onFirstScreenShown);
-  };
-  return <IonNav ref={nav} root={root} swipeGesture={false} onIonNavDidChange={noteFirstScreen} />;
-}
-
-/** The page on top of a navigation stack. */
-function topPage(nav: Element): Element | null {
-  const pages = nav.querySelectorAll(':scope > .ion-page');
-  return pages.item(pages.length - 1);
 }
