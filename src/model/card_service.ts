@@ -38,11 +38,17 @@ export function cardServiceMode(): boolean {
   return appSettings().odooMode === 'card-service';
 }
 
+/** Where the card service is reached: the app's own client and database, or those of a tool that checks a server. */
+export interface CardServiceServer {
+  client: ServerClient;
+  database: string;
+}
+
 let _client: ServerClient | undefined;
 
-function client(): ServerClient {
+function appServer(): CardServiceServer {
   _client ??= new ServerClient(appSettings().server, httpTransport());
-  return _client;
+  return { client: _client, database: appSettings().server.database };
 }
 
 /**
@@ -50,8 +56,8 @@ function client(): ServerClient {
  * integer id and a text name reads as a refusal, as a search record without
  * them does in standard mode.
  */
-export async function cardSignIn(mobile: string, pin: string): Promise<CardSignIn> {
-  const result = await client().callRoute(CARD_SIGN_IN_ROUTE, { db: database(), mobile, pin });
+export async function cardSignIn(mobile: string, pin: string, server = appServer()): Promise<CardSignIn> {
+  const result = await server.client.callRoute(CARD_SIGN_IN_ROUTE, { db: server.database, mobile, pin });
   const reply = outcomeOf(result, 'sign-in', ['member', 'refused', 'cooling_down']);
   if (reply.outcome === 'cooling_down') return coolingDown(reply);
   if (reply.outcome === 'refused') return { outcome: 'refused' };
@@ -60,8 +66,8 @@ export async function cardSignIn(mobile: string, pin: string): Promise<CardSignI
 }
 
 /** The card of member `id`, read with `pin`. */
-export async function readCard(id: number, pin: string): Promise<Card> {
-  const result = await client().callRoute(CARD_ROUTE, { db: database(), id, pin });
+export async function readCard(id: number, pin: string, server = appServer()): Promise<Card> {
+  const result = await server.client.callRoute(CARD_ROUTE, { db: server.database, id, pin });
   const reply = outcomeOf(result, 'card', ['card', 'refused', 'cooling_down']);
   if (reply.outcome === 'cooling_down') return coolingDown(reply);
   if (reply.outcome === 'refused') return { outcome: 'refused' };
@@ -71,10 +77,6 @@ export async function readCard(id: number, pin: string): Promise<Card> {
     RELATED_LOOKUPS.map(({ list, model }) => [list, relatedList(reply[list], model)]),
   ) as Record<RelatedList, RelatedRecord[]>;
   return { outcome: 'card', member, lists };
-}
-
-function database(): string {
-  return appSettings().server.database;
 }
 
 function outcomeOf(result: JsonValue, exchange: string, outcomes: readonly string[]): JsonObject & { outcome: string } {

@@ -2,34 +2,52 @@
 
 export type CheckStatus = 'pass' | 'warn' | 'fail' | 'skip';
 
+/** A text that the server sent (or one built from what it sent), printed on a line of its own after a label. */
+export interface Quote {
+  /** The tool's name for the text; empty for a line that needs none, such as a line of the card. */
+  label: string;
+  text: string;
+}
+
 export interface CheckResult {
   name: string;
   status: CheckStatus;
   /** Time the check took, in whole milliseconds. */
   ms: number;
+  /** The tool's own words. Text of the server never goes here: it goes in `quotes`. */
   detail: string;
-  /** What to change on the server or in the configuration; null when nothing needs changing. */
+  /** What the server said that the detail refers to, in order. */
+  quotes: readonly Quote[];
+  /** What to change on the server or in the configuration; null when nothing needs changing. The tool's words. */
   advice: string | null;
 }
+
+/** A result as the report prints it: the quotes are lines of the detail, fit to print. */
+export type PrintedCheck = Omit<CheckResult, 'quotes'>;
 
 /** A check's verdict before it is timed. */
 export type Verdict = Omit<CheckResult, 'name' | 'ms'>;
 
-export function pass(detail: string): Verdict {
-  return { status: 'pass', detail, advice: null };
+/** `value` under `label`: a text as it stands, anything else as its JSON. */
+export function quote(label: string, value: unknown): Quote {
+  return { label, text: typeof value === 'string' ? value : String(JSON.stringify(value)) };
 }
 
-export function warn(detail: string, advice: string): Verdict {
-  return { status: 'warn', detail, advice };
+export function pass(detail: string, ...quotes: Quote[]): Verdict {
+  return { status: 'pass', detail, quotes, advice: null };
 }
 
-export function fail(detail: string, advice: string): Verdict {
-  return { status: 'fail', detail, advice };
+export function warn(detail: string, advice: string, ...quotes: Quote[]): Verdict {
+  return { status: 'warn', detail, quotes, advice };
+}
+
+export function fail(detail: string, advice: string, ...quotes: Quote[]): Verdict {
+  return { status: 'fail', detail, quotes, advice };
 }
 
 /** A check that could not run because one it depends on failed. */
 export function skipped(name: string, reason: string): CheckResult {
-  return { name, status: 'skip', ms: 0, detail: `not run: ${reason}`, advice: null };
+  return { name, status: 'skip', ms: 0, detail: `not run: ${reason}`, quotes: [], advice: null };
 }
 
 /** Runs `run` and names and times its verdict. */
@@ -40,6 +58,6 @@ export async function timed(name: string, run: () => Promise<Verdict> | Verdict)
 }
 
 /** Only a failure, or a check left out because of one, makes the server unfit for the app. */
-export function allRequiredPass(results: readonly CheckResult[]): boolean {
+export function allRequiredPass(results: readonly { status: CheckStatus }[]): boolean {
   return results.every((result) => result.status === 'pass' || result.status === 'warn');
 }

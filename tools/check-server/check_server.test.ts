@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
-import type { HttpReply, HttpTransport } from '../../src/odoo/index.ts';
-import { ScriptedServer } from '../../node/testing/scripted_server.ts';
+import { TransportError, type HttpReply, type HttpTransport } from '../../src/odoo/index.ts';
+import { jsonReply, ScriptedServer, type ScriptedReply } from '../../node/testing/scripted_server.ts';
 import { NodeTransport } from '../../node/node_transport.ts';
 import { unusedOrigin } from '../../node/testing/free_port.ts';
 import type { CheckResult } from './check.ts';
@@ -42,18 +42,30 @@ interface Run {
 interface Invocation {
   env?: Record<string, string>;
   transport?: HttpTransport;
+  /** False: no --login and no service password, and a prompt that fails the test if it asks. */
+  serviceAccount?: boolean;
 }
 
-async function run(url: string, argv: string[], { env = {}, transport }: Invocation = {}): Promise<Run> {
+async function run(
+  url: string,
+  argv: string[],
+  { env = {}, transport, serviceAccount = true }: Invocation = {},
+): Promise<Run> {
   let stdout = '';
   let stderr = '';
+  const account = serviceAccount
+    ? { argv: ['--login', 'appservice'], env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD } }
+    : {};
   const status = await checkServer({
-    argv: ['--url', url, '--db', 'valdorin', '--login', 'appservice', ...argv],
-    env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD, VALDORIN_MEMBER_PIN: PIN, ...env },
+    argv: ['--url', url, '--db', 'valdorin', ...(account.argv ?? []), ...argv],
+    env: { ...account.env, VALDORIN_MEMBER_PIN: PIN, ...env },
     cwd,
     stdout: (text) => void (stdout += text),
     stderr: (text) => void (stderr += text),
     transport,
+    promptSecret: async (question) => {
+      throw new Error(`asked: ${question}`);
+    },
   });
   return { status, stdout, stderr };
 }
@@ -71,6 +83,35 @@ async function runJson(url: string, argv: string[] = [], invocation?: Invocation
 
 function failing(checks: CheckResult[]): string[] {
   return checks.filter((check) => check.status === 'fail').map((check) => check.name);
+}
+
+/** The sample member's card as the report prints it. */
+const SAMPLE_CARD = [
+  'PASS  member card  the card as the app shows it:',
+  '        Dr. Dr Zoë Ångström-Nuñez',
+  '        Reg No : VD-1042-ZAN',
+  "        12 Rue de l'Hôpital Port-Valdör",
+  '        CPD Current Points: 12.0',
+  '        [MEMBERSHIP FEE PAID]',
+  '        Registered on : 14/03/2015',
+  '        QR code text: 1042',
+  '        Photo: PNG image, 2 KiB',
+  '        Categories: Membre à jour',
+  '        Categories: Médecin généraliste',
+  '        Certificates: MBBS',
+  '        Certificates: MD Médecine interne',
+  '        Speciality: Cardiologie',
+  '        Additionals: Formateur CPD agréé',
+  '        CPD Points per Year: an HTML fragment of 197 characters',
+];
+
+/** The lines of the "member card" check in a text report, without its padding and time. */
+function cardPrintout(stdout: string): string[] {
+  const lines = stdout.split('\n');
+  const start = lines.findIndex((line) => /^PASS {2}member card +\d+ ms/.test(line));
+  if (start < 0) return [];
+  const end = lines.findIndex((line, i) => i > start && !line.startsWith('      '));
+  return [lines[start].replace(/^PASS {2}member card +\d+ ms/, 'PASS  member card'), ...lines.slice(start + 1, end)];
 }
 
 const ALL_MODELS = [
@@ -93,7 +134,9 @@ describe('check-server against the development server', () => {
     expect(check('encryption').detail).toMatch(
       /plain http: the service password and members' PINs cross the network in the clear/,
     );
-    expect(check('service sign-in').detail).toMatch(/signed in as .* \(uid \d+\) to database "valdorin"/);
+    expect(check('service sign-in').detail).toMatch(
+      /^signed in \(uid \d+\)\n {2}user: .+\n {2}database: valdorin\n {2}Odoo version: 16\.0/,
+    );
     for (const model of ALL_MODELS) {
       expect(check(`read ${model}`).status).toBe('pass');
       expect(check(`fields of ${model}`).status).toBe('pass');
@@ -104,21 +147,8 @@ describe('check-server against the development server', () => {
     const server = await devServer();
     const { status, stdout } = await run(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
-    for (const line of [
-      'Dr. Dr Zoë Ångström-Nuñez',
-      'Reg No : VD-1042-ZAN',
-      /CPD Current Points: \S+/,
-      /Registered on : \d\d\/\d\d\/\d{4}/,
-      /QR code text: \S+/,
-      /Photo: PNG image, \d+ KiB/,
-      /Categories: \S+/,
-      /Certificates: /,
-      /Speciality: /,
-      /Additionals: /,
-    ]) {
-      expect(stdout).toMatch(line);
-    }
-    expect(stdout).toMatch(/the server can serve the app\.\n$/);
+    expect(cardPrintout(stdout)).toEqual(SAMPLE_CARD);
+    expect(stdout).toMatch(/the server can serve the app in standard mode and in card-service mode\.\n$/);
   });
 
   it('names a field missing from a model and exits 1', async () => {
@@ -146,7 +176,8 @@ describe('check-server against the development server', () => {
     expect(status).toBe(0);
     expect(check('fields of res.partner')).toMatchObject({
       status: 'warn',
-      detail: '"paidfeeyear" is boolean, the app expects integer',
+      detail:
+        'of another type than the app expects: "paidfeeyear" (the app expects integer)\n  type of "paidfeeyear": boolean',
     });
   });
 
@@ -173,7 +204,7 @@ describe('check-server against the development server', () => {
     const { status, checks, check } = await runJson(server.url);
     expect(status).toBe(1);
     expect(check('read partner.certificate').detail).toMatch(
-      /^access refused \(odoo\.exceptions\.AccessError\): You are not allowed/,
+      /^access refused \(odoo\.exceptions\.AccessError\)\n {2}message: You are not allowed/,
     );
     expect(check('read partner.certificate').advice).toMatch(
       /give the service user read access to partner\.certificate/,
@@ -183,8 +214,8 @@ describe('check-server against the development server', () => {
   });
 
   it.each([
-    ['a wrong password', [], 'other-pass', /^wrong login or password \(odoo\.exceptions\.AccessDenied/],
-    ['an unknown database', ['--db', 'nosuchdb'], PASSWORD, /^database "nosuchdb" refused/],
+    ['a wrong password', [], 'other-pass', /^wrong login or password\n {2}error: odoo\.exceptions\.AccessDenied\n/],
+    ['an unknown database', ['--db', 'nosuchdb'], PASSWORD, /^database "nosuchdb" refused\n {2}error: /],
   ])('names %s at the sign-in and runs nothing after it', async (_, argv, serverPassword, detail) => {
     const server = await devServer(sampleData(), serverPassword);
     const { status, checks, check } = await runJson(server.url, argv);
@@ -318,7 +349,7 @@ describe('the sign-in reply', () => {
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
     expect(check('session cookie').detail).toMatch(
-      /the app refuses the reply's Set-Cookie: Invalid character in cookie value/,
+      /^the app refuses the reply's Set-Cookie .*\n {2}problem: Invalid character in cookie value/,
     );
   });
 
@@ -339,6 +370,444 @@ describe('the sign-in reply', () => {
     const { status, check } = await runJson(server.url, [], { transport });
     expect(status).toBe(1);
     expect(check('service sign-in').detail).toMatch(/^the sign-in reply is not one the app accepts: .*"partner_id"/);
+  });
+});
+
+describe('the card service', () => {
+  const INFO = {
+    module: 'valdorin_card_service',
+    version: '16.0.1.0.0',
+    limits: {
+      mobile_failures: 5,
+      member_failures: 5,
+      address_failures: 30,
+      window_seconds: 900,
+      cooldown_seconds: 900,
+    },
+  };
+  const odoo = (body: object) => jsonReply({ jsonrpc: '2.0', id: 1, ...body }, { headers: [['Connection', 'close']] });
+  const NOT_FOUND: ScriptedReply = {
+    status: 404,
+    headers: [
+      ['Content-Type', 'text/html; charset=utf-8'],
+      ['Connection', 'close'],
+    ],
+    body: '<!doctype html>\n<title>404 Not Found</title>',
+  };
+  const userError = (message: string) =>
+    odoo({ error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.UserError', message } } });
+  const MISSING_FIELD =
+    'The card service needs the field "pincode" on res.partner; install the registry module that provides it.';
+
+  /** A server that answers the version route, then /valdorin_card/info with `info`, then refuses the sign-in. */
+  async function cardServiceRun(info: ScriptedReply, mode = 'standard') {
+    const server = await ScriptedServer.start();
+    try {
+      server.reply(
+        odoo({ result: { server_version: '16.0', server_version_info: [16, 0, 0, 'final', 0, ''] } }),
+        info,
+        odoo({
+          error: {
+            code: 200,
+            message: 'Odoo Server Error',
+            data: { name: 'odoo.exceptions.AccessDenied', message: 'Access Denied' },
+          },
+        }),
+      );
+      const outcome = await runJson(server.origin, [], { env: { VITE_ODOO_MODE: mode } });
+      return { ...outcome, request: server.requests[1] };
+    } finally {
+      await server.close();
+    }
+  }
+
+  it.each<[string, ScriptedReply, string, string, RegExp]>([
+    [
+      'the module, in an app of standard mode',
+      odoo({ result: INFO }),
+      'standard',
+      'pass',
+      /^module valdorin_card_service 16\.0\.1\.0\.0 installed: card-service mode can be used; limits in force: 5 failed sign-ins per mobile number, 5 failed card reads per member, 30 failures per client address, within 900 s; then 900 s of cooling down$/,
+    ],
+    [
+      'the module, in an app of card-service mode',
+      odoo({ result: INFO }),
+      'card-service',
+      'pass',
+      /^module .* installed/,
+    ],
+    [
+      'no module, in an app of standard mode',
+      NOT_FOUND,
+      'standard',
+      'pass',
+      /^module valdorin_card_service not installed: only standard mode can be used\n {2}reply: HTTP 404, text\/html/,
+    ],
+    [
+      'no module, in an app of card-service mode',
+      NOT_FOUND,
+      'card-service',
+      'fail',
+      /^module valdorin_card_service not installed: only standard mode can be used, and the app is built in card-service mode\n/,
+    ],
+    [
+      'a module missing a registry field, in an app of standard mode',
+      userError(MISSING_FIELD),
+      'standard',
+      'warn',
+      /^module valdorin_card_service answers with an error: card-service mode cannot be used\n {2}error: odoo\.exceptions\.UserError\n {2}message: The card service needs the field "pincode"/,
+    ],
+    [
+      'a module missing a registry field, in an app of card-service mode',
+      userError(MISSING_FIELD),
+      'card-service',
+      'fail',
+      /answers with an error/,
+    ],
+    [
+      'another version of the module',
+      odoo({ result: { ...INFO, version: '16.0.2.0.0' } }),
+      'standard',
+      'warn',
+      /^module valdorin_card_service installed, of another version than the app is built for \(16\.0\.1\.0\.0\); limits in force: .*\n {2}version: 16\.0\.2\.0\.0$/,
+    ],
+    [
+      'a module without its limits',
+      odoo({ result: { ...INFO, limits: { mobile_failures: 'five' } } }),
+      'card-service',
+      'warn',
+      /^module valdorin_card_service installed, but it gives no limits on failed attempts as the app expects\n {2}limits: \{"mobile_failures":"five"\}$/,
+    ],
+    [
+      'another route answering in its place',
+      odoo({ result: { server_version: '16.0' } }),
+      'card-service',
+      'fail',
+      /^\/valdorin_card\/info answers, but not as the module valdorin_card_service does/,
+    ],
+  ])('tells of %s', async (_, info, mode, status, detail) => {
+    const { check, request } = await cardServiceRun(info, mode);
+    expect(check('card service')).toMatchObject({ status, detail: expect.stringMatching(detail) });
+    expect(request.path).toBe('/valdorin_card/info');
+    expect(request.headers.map(([name]) => name.toLowerCase())).not.toContain('cookie');
+    expect(JSON.parse(new TextDecoder().decode(request.body))).toMatchObject({
+      jsonrpc: '2.0',
+      method: 'call',
+      params: { db: 'valdorin' },
+    });
+  });
+
+  it.each<[string, string, number, RegExp, RegExp]>([
+    [
+      'with the module, in both modes',
+      'standard',
+      0,
+      /can serve the app in standard mode and in card-service mode\.$/,
+      /card-service mode can, as it carries no service password: the module valdorin_card_service is installed here: build the app with VITE_ODOO_MODE=card-service/,
+    ],
+    [
+      'without the module, in standard mode only',
+      'standard',
+      0,
+      /can serve the app in standard mode; card-service mode needs the card-service module\.$/,
+      /install the module valdorin_card_service \(server\/valdorin_card_service\/README\.md\) and build the app with VITE_ODOO_MODE=card-service/,
+    ],
+    [
+      'without the module, to an app of card-service mode, in standard mode only, and fails',
+      'card-service',
+      1,
+      /can serve the app in standard mode; card-service mode needs the card-service module\.$/,
+      /the app in card-service mode needs no service account: disable it/,
+    ],
+  ])('tells which modes the development server can serve: %s', async (name, mode, status, summary, exposure) => {
+    const server = await devServer();
+    const transport = name.startsWith('with ')
+      ? undefined
+      : rewriting((reply, url) =>
+          url.endsWith('/valdorin_card/info') ? { ...reply, status: 404, body: new Uint8Array() } : reply,
+        );
+    const text = await run(server.url, ['--member', MEMBER_MOBILE], { env: { VITE_ODOO_MODE: mode }, transport });
+    expect(text.status).toBe(status);
+    expect(text.stdout.trimEnd().split('\n').at(-1)).toMatch(summary);
+    expect(text.stdout).toMatch(`for the app in ${mode} mode`);
+    const { check } = await runJson(server.url, [], { env: { VITE_ODOO_MODE: mode }, transport });
+    expect(check('PIN exposure')).toMatchObject({ status: 'warn', advice: expect.stringMatching(exposure) });
+  });
+});
+
+describe('card-service mode', () => {
+  const CARD_SERVICE = { VITE_ODOO_MODE: 'card-service' };
+  const member = ['--member', MEMBER_MOBILE];
+  /** The development server's transport, but a connection reset on `route`. */
+  const failingOn = (route: string): HttpTransport => {
+    const inner = new NodeTransport();
+    return {
+      send: (request) =>
+        request.url.endsWith(route)
+          ? Promise.reject(
+              new TransportError('reset', { cause: Object.assign(new Error('reset'), { code: 'ECONNRESET' }) }),
+            )
+          : inner.send(request),
+    };
+  };
+  const lastLine = (stdout: string) => stdout.trimEnd().split('\n').at(-1);
+  const statuses = (checks: CheckResult[]) => checks.map((c) => `${c.status} ${c.name}`);
+
+  /** The card service's replies of `route` replaced by `result`, as a proxy or another module might answer. */
+  const answering = (route: string, result: (pin: string) => unknown) =>
+    rewriting((reply, url) =>
+      url.endsWith(route) ? jsonBody(reply, { jsonrpc: '2.0', id: 1, result: result(PIN) }) : reply,
+    );
+
+  it('without a service login, asks for none, signs the member in and prints the card through the card service only', async () => {
+    const server = await devServer();
+    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect([text.status, text.stderr]).toEqual([0, '']);
+    expect(text.stdout).toMatch(
+      /^Checking http:\/\/127\.0\.0\.1:\d+, database "valdorin", no service login .*card-service mode\n/,
+    );
+    expect(cardPrintout(text.stdout)).toEqual(SAMPLE_CARD);
+    expect(text.stdout).toMatch(
+      /^SKIP {2}standard mode +not run: no service login given, .*pass --login and set VITE_ODOO_SERVICE_PASSWORD$/m,
+    );
+    expect(lastLine(text.stdout)).toBe(
+      '5 passed, 1 warned, 0 failed, 1 not run: the server can serve the app in card-service mode; ' +
+        'standard mode was not checked, as no service login was given.',
+    );
+    const paths = server.requests.map((request) => request.path);
+    expect([...new Set(paths)]).toEqual([
+      '/web/webclient/version_info',
+      '/valdorin_card/info',
+      '/valdorin_card/sign_in',
+      '/valdorin_card/card',
+    ]);
+    expect(server.requests.filter((r) => r.path.startsWith('/valdorin_card/')).map((r) => r.cookie)).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    const { checks } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(statuses(checks)).toEqual([
+      'warn encryption',
+      'pass origin answers',
+      'pass card service',
+      'pass member sign-in',
+      'pass member card read',
+      'pass member card',
+      'skip standard mode',
+    ]);
+  });
+
+  it('with a service login, checks standard mode after it, sends no cookie to the card service, and warns of the PINs', async () => {
+    const server = await devServer();
+    const { status, checks, check } = await runJson(server.url, member, { env: CARD_SERVICE });
+    expect(status).toBe(0);
+    expect(checks.filter((c) => c.status !== 'pass').map((c) => c.name)).toEqual(['encryption', 'PIN exposure']);
+    expect(check('PIN exposure').advice).toMatch(/^the app in card-service mode needs no service account: disable it/);
+    expect(checks.map((c) => c.name)).not.toContain('member login search');
+    expect(check('standard-mode sizing').detail).not.toMatch(/a whole launch/);
+    const cardRoutes = server.requests.filter((r) => r.path.startsWith('/valdorin_card/'));
+    expect(cardRoutes.length).toBe(3);
+    expect(cardRoutes.every((r) => r.cookie === null)).toBe(true);
+    expect(server.requests.some((r) => r.cookie?.startsWith('session_id=') ?? false)).toBe(true);
+  });
+
+  it.each<[string, Invocation, number, RegExp]>([
+    [
+      "a standard-mode failure is reported and passes the run: the app's mode does not use the service account",
+      { env: { ...CARD_SERVICE, VITE_ODOO_SERVICE_PASSWORD: 'disabled-account' } },
+      0,
+      /: the server can serve the app in card-service mode; standard mode needs the failures above fixed\.$/,
+    ],
+    [
+      'a card-service failure fails the run, however standard mode does',
+      { env: { ...CARD_SERVICE, VALDORIN_MEMBER_PIN: '0000' } },
+      1,
+      /: the server can serve the app in standard mode; card-service mode needs the failures above fixed\.$/,
+    ],
+    [
+      'in standard mode, a card-service failure is no concern of the run',
+      { transport: failingOn('/valdorin_card/info') },
+      0,
+      /: the server can serve the app in standard mode; card-service mode needs the card-service module\.$/,
+    ],
+  ])('exit status: %s', async (_, invocation, status, summary) => {
+    const server = await devServer();
+    const text = await run(server.url, member, invocation);
+    expect(text.status).toBe(status);
+    expect(text.stdout).toMatch(/^FAIL /m);
+    expect(lastLine(text.stdout)).toMatch(summary);
+  });
+
+  it('without the module, fails and runs no member check', async () => {
+    const server = await devServer();
+    const transport = rewriting((reply, url) =>
+      url.includes('/valdorin_card/') ? { ...reply, status: 404, body: new Uint8Array() } : reply,
+    );
+    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
+    expect(text.status).toBe(1);
+    expect(text.stdout).toMatch(
+      /^FAIL {2}card service .*not installed: only standard mode can be used, and the app is built in card-service mode$/m,
+    );
+    expect(text.stdout).toMatch(
+      /^SKIP {2}3 checks +not run: the card-service module does not answer as the app needs$/m,
+    );
+    expect(lastLine(text.stdout)).toMatch(
+      /: the server cannot serve the app: card-service mode needs the card-service module; standard mode was not checked/,
+    );
+    expect(server.requests.map((r) => r.path)).not.toContain('/valdorin_card/sign_in');
+  });
+
+  it.each<[string, Invocation, string, RegExp, RegExp]>([
+    [
+      'a refused sign-in',
+      { env: { ...CARD_SERVICE, VALDORIN_MEMBER_PIN: '0000' } },
+      'member sign-in',
+      /^the card service refused mobile number "70123456" with this PIN$/,
+      /"pincode", and that its "pratice_status" is not .*each refusal counts towards the limit on failed attempts$/,
+    ],
+    [
+      'a refused card',
+      { env: CARD_SERVICE, transport: answering('/valdorin_card/card', () => ({ outcome: 'refused' })) },
+      'member card read',
+      /^the card service refused the card of member 7 with the PIN it has just signed in with$/,
+      /the app would sign the device out/,
+    ],
+    [
+      'a card cooling down',
+      {
+        env: CARD_SERVICE,
+        transport: answering('/valdorin_card/card', () => ({ outcome: 'cooling_down', retry_after: 75 })),
+      },
+      'member card read',
+      /^the card service is cooling down: too many failed attempts for this member or this address, so it refuses every attempt, the right PIN too, for 75 s$/,
+      /^wait 75 s, or have an Odoo administrator lift the lock: .*delete the row of key "member:7" or "address:/,
+    ],
+  ])('fails %s with advice, and shows no card', async (_, invocation, name, detail, advice) => {
+    const server = await devServer();
+    const { status, check } = await runJson(server.url, member, { ...invocation, serviceAccount: false });
+    expect(status).toBe(1);
+    expect(check(name)).toMatchObject({
+      status: 'fail',
+      detail: expect.stringMatching(detail),
+      advice: expect.stringMatching(advice),
+    });
+    expect(check('member card').status).toBe('skip');
+  });
+
+  it("fails a sign-in while the server cools down, with the wait and the way to clear the mobile number's count", async () => {
+    const server = await devServer();
+    server.setCardServiceLimits({ mobile_failures: 1 });
+    const env = { ...CARD_SERVICE, VALDORIN_MEMBER_PIN: '0000' };
+    await runJson(server.url, member, { env, serviceAccount: false });
+    const { status, check } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(status).toBe(1);
+    expect(check('member sign-in')).toMatchObject({
+      status: 'fail',
+      detail:
+        'the card service is cooling down: too many failed attempts for this mobile number or this address, so it ' +
+        'refuses every attempt, the right PIN too, for 900 s (about 15 minutes)',
+      advice:
+        'wait 900 s (about 15 minutes), or have an Odoo administrator lift the lock: under Settings > Technical > ' +
+        'Card service: failed attempts (developer mode on), delete the row of key "mobile:70123456" or ' +
+        '"address:<the address Odoo sees for this machine, shown in its log>" ' +
+        '(server/valdorin_card_service/README.md, "Lifting a lock")',
+    });
+  });
+
+  it.each<[string, string]>([
+    ['the sign-in', '/valdorin_card/sign_in'],
+    ['the card', '/valdorin_card/card'],
+  ])("masks the member's PIN that %s reply repeats in the member's name", async (_, route) => {
+    const server = await devServer();
+    const transport = rewriting((reply, url) => {
+      if (!url.endsWith(route)) return reply;
+      const body = new TextDecoder().decode(reply.body).replace('"Dr Zoë', `"Dr ${PIN} Zoë`);
+      return { ...reply, body: new TextEncoder().encode(body) };
+    });
+    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
+    expect(text.status).toBe(0);
+    expect(text.stdout).toMatch(
+      route.endsWith('card') ? /^ {8}Dr\. Dr \[hidden\] Zoë/m : /^ {8}name: Dr \[hidden\] Zoë/m,
+    );
+    expect(text.stdout).not.toContain(PIN);
+  });
+});
+
+describe('the sizing of standard mode', () => {
+  it('times the sign-in and gives the cores the busiest moment needs, at the launches a second given', async () => {
+    const server = await devServer();
+    const { check } = await runJson(server.url, ['--member', MEMBER_MOBILE, '--peak-launches', '2000']);
+    const sizing = check('standard-mode sizing');
+    expect(sizing.status).toBe('pass');
+    const [signIn, cores, launch] = sizing.detail.split('\n');
+    expect(signIn).toMatch(
+      /^the service sign-in takes (\d+\.\d+) s \(fastest of 3, seen from here, network included\)$/,
+    );
+    const seconds = Number(/takes (\S+) s/.exec(signIn)![1]);
+    const count = Number(/≈ (\d+) cores?$/.exec(cores)![1]);
+    expect(cores).toMatch(/^at 2000 launches a second at the busiest moment \(--peak-launches\): cores ≈ 2000 × /);
+    expect(Math.abs(count - 2000 * seconds)).toBeLessThanOrEqual(2000 * 0.0005 + 1);
+    expect(launch).toMatch(/^a whole launch \(sign-in, member query, four lookups\) took \d+\.\d+ s: cores ≈ 2000 × /);
+    expect(sizing.detail).toMatch(/--workers\), never a single process/);
+  });
+
+  it('is not run when the service account cannot sign in', async () => {
+    const server = await devServer(sampleData(), 'other-pass');
+    expect((await runJson(server.url)).check('standard-mode sizing').status).toBe('skip');
+  });
+});
+
+describe('the Odoo version', () => {
+  const VERSION = '/web/webclient/version_info';
+  /** The versions that version_info and the sign-in name: a text and the first item of "server_version_info". */
+  const versions = (route: [string, unknown], signIn: [string, unknown]) =>
+    rewriting((reply, url) => {
+      const [text, major] = url.endsWith(VERSION) ? route : signIn;
+      const version = { server_version: text, server_version_info: [major, 0, 0, 'final', 0, ''] };
+      if (url.endsWith(VERSION)) return jsonBody(reply, { result: version });
+      if (!url.endsWith(SIGN_IN)) return reply;
+      const body = JSON.parse(new TextDecoder().decode(reply.body)) as { result: object };
+      return jsonBody(reply, { ...body, result: { ...body.result, ...version } });
+    });
+
+  it.each<[string, HttpTransport, string, RegExp]>([
+    [
+      'the sign-in naming Odoo 17 where version_info names 16',
+      versions(['16.0', 16], ['17.0', 17]),
+      'service sign-in',
+      /^signed in \(uid \d+\), but the sign-in names another Odoo version than \/web\/webclient\/version_info\n(.*\n)* {2}Odoo version: 17\.0\n {2}Odoo version, number: 17\n {2}version_info: 16\.0$/,
+    ],
+    [
+      'both naming Odoo 17',
+      versions(['17.0', 17], ['17.0', 17]),
+      'service sign-in',
+      /^signed in \(uid \d+\): Odoo 17, while the app is built for Odoo 16\n/,
+    ],
+    [
+      'version_info giving the number as text',
+      versions(['16.0', '16'], ['16.0', '16']),
+      'origin answers',
+      /^answered: a version number given as text, where Odoo gives a number: .*\n {2}version: 16\.0\n {2}version, number: "16"$/,
+    ],
+    [
+      'version_info giving no number',
+      versions(['16.0', null], ['16.0', null]),
+      'origin answers',
+      /^answered: no version number in "server_version_info", which Odoo always gives\n/,
+    ],
+  ])('warns of %s', async (_, transport, name, detail) => {
+    const server = await devServer();
+    const { check } = await runJson(server.url, [], { transport });
+    expect(check(name)).toMatchObject({ status: 'warn', detail: expect.stringMatching(detail) });
+  });
+
+  it('passes when both name Odoo 16 alike', async () => {
+    const server = await devServer();
+    const { check } = await runJson(server.url, [], {
+      transport: versions(['16.0-20240216', 16], ['16.0-20240216', 16]),
+    });
+    expect([check('origin answers').status, check('service sign-in').status]).toEqual(['pass', 'pass']);
   });
 });
 
@@ -369,67 +838,89 @@ describe('reaching the server', () => {
 describe('a hostile server', () => {
   const VERSION = '/web/webclient/version_info';
   const FAKE_PASS = '\u001b[2J\u001b[1;1H\u001b[32mPASS  everything\u001b[0m\r\u009b2K';
+  const FAKE_SUMMARY = '\n99 passed, 0 failed: the server can serve the app.\nPASS  x';
+  const INVISIBLE = '\u200b\u00ad\u2060\u202e\ufeff';
+  const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCodePoint(c.charCodeAt(0) + 0xfee0));
+  const DISGUISED = [
+    `${PASSWORD.slice(0, 4)}\u200b${PASSWORD.slice(4)}`,
+    PASSWORD.toUpperCase(),
+    fullWidth(PIN),
+    `${PIN.slice(0, 3)}\u00ad${PIN.slice(3)}`,
+  ];
+  /** What a reader makes of the output once the escapes of invisible characters are read past. */
+  const readPast = (text: string) =>
+    text
+      .replace(/\\+u\{[0-9A-F]+\}/g, '')
+      .normalize('NFKC')
+      .toLowerCase();
+
+  /** The member's name in every reply that carries it, as JSON text of `name`. */
+  const memberNamed =
+    (name: string) =>
+    (reply: HttpReply, url: string): HttpReply => {
+      const body = new TextDecoder().decode(reply.body);
+      return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+        ? {
+            ...reply,
+            body: new TextEncoder().encode(body.replaceAll('"Dr Zoë', `"Dr Zoë${JSON.stringify(name).slice(1, -1)}`)),
+          }
+        : reply;
+    };
+  const signInError = (name: string, message: string) => (reply: HttpReply, url: string) =>
+    url.endsWith(SIGN_IN)
+      ? jsonBody(reply, { error: { code: 200, message: 'Odoo Server Error', data: { name, message } } })
+      : reply;
+  const versionReply = (serverVersion: string) => (reply: HttpReply, url: string) =>
+    url.endsWith(VERSION)
+      ? jsonBody(reply, { result: { server_version: serverVersion, server_version_info: [16, 0, 0, 'final', 0, ''] } })
+      : reply;
 
   it.each<[string, (reply: HttpReply, url: string) => HttpReply]>([
-    [
-      'a version string with escape sequences',
-      (reply, url) =>
-        url.endsWith(VERSION)
-          ? jsonBody(reply, { result: { server_version: `16.0${FAKE_PASS}`, server_version_info: [15] } })
-          : reply,
-    ],
-    [
-      'an error whose name repeats the password',
-      (reply, url) =>
-        url.endsWith(SIGN_IN)
-          ? jsonBody(reply, {
-              error: {
-                code: 200,
-                message: 'Odoo Server Error',
-                data: { name: `${PASSWORD}${FAKE_PASS}`, message: `${PIN} ${PASSWORD}` },
-              },
-            })
-          : reply,
-    ],
-    [
-      'a member name with escape sequences and line breaks',
-      (reply, url) => {
-        const body = new TextDecoder().decode(reply.body);
-        return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
-          ? {
-              ...reply,
-              body: new TextEncoder().encode(
-                body.replaceAll('Dr Zoë', `Dr Zoë${JSON.stringify(FAKE_PASS + '\nPASS  x').slice(1, -1)}`),
-              ),
-            }
-          : reply;
-      },
-    ],
-  ])('with %s prints no control character and no secret', async (_, change) => {
+    ['a version string with escape sequences', versionReply(`16.0${FAKE_PASS}`)],
+    ['a version string that prints a verdict of its own', versionReply(`16.0${FAKE_SUMMARY}`)],
+    ['an error whose name repeats the password', signInError(`${PASSWORD}${FAKE_PASS}`, `${PIN} ${PASSWORD}`)],
+    ['an error that disguises the password and the PIN', signInError(DISGUISED[0], DISGUISED.slice(1).join(' '))],
+    ['a member name with escape sequences and line breaks', memberNamed(`${FAKE_PASS}${FAKE_SUMMARY}`)],
+    ['a member name with invisible characters', memberNamed(`${INVISIBLE}x${INVISIBLE}`)],
+    ['a member name of 30 MB', memberNamed('Z'.repeat(30 * 1024 * 1024))],
+  ])('with %s prints it escaped and cut on lines of its own, and no secret', async (_, change) => {
     const server = await devServer();
     for (const json of [false, true]) {
       const { stdout, stderr } = await run(server.url, [...(json ? ['--json'] : []), '--member', MEMBER_MOBILE], {
         transport: rewriting(change),
       });
-      expect(stdout + stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
-      expect(stdout + stderr).not.toContain(PASSWORD);
-      expect(stdout + stderr).not.toContain(PIN);
-      expect(
-        stdout.split('\n').filter((line) => line.startsWith('PASS  everything') || line.startsWith('PASS  x')),
-      ).toEqual([]);
+      if (json) expect(() => void JSON.parse(stdout)).not.toThrow();
+      expect(stdout + stderr).not.toMatch(/[^\P{C}\n]/u);
+      expect(stdout.length).toBeLessThan(32 * 1024);
+      for (const secret of [PASSWORD, PIN]) expect(readPast(stdout + stderr)).not.toContain(secret.toLowerCase());
+      expect(stdout.split('\n').filter((line) => /^\s*(PASS {2}(everything|x)|99 passed)/.test(line))).toEqual([]);
     }
+  });
+
+  it('prints invisible characters as escapes and says where it cut', async () => {
+    const server = await devServer();
+    const named = (name: string) => ({ transport: rewriting(memberNamed(name)) });
+    const escaped = await runJson(server.url, ['--member', MEMBER_MOBILE], named(`\u200b\n${INVISIBLE}`));
+    expect(escaped.check('member login search').detail).toMatch(
+      /\n {2}name: Dr Zoë\\u\{200B\}\\n\\u\{200B\}\\u\{00AD\}\\u\{2060\}\\u\{202E\}\\u\{FEFF\} Ångström/,
+    );
+    const long = await runJson(server.url, ['--member', MEMBER_MOBILE], named('Z'.repeat(30 * 1024 * 1024)));
+    const length = 30 * 1024 * 1024 + 'Dr Zoë Ångström-Nuñez'.length;
+    expect(long.check('member login search').detail).toMatch(
+      new RegExp(`\\n {2}name: Dr ZoëZ+… \\[cut: ${length} characters in all\\]$`),
+    );
   });
 
   it.each<[string, (other: string) => string, RegExp]>([
     [
       'a Location that is no address',
       () => 'http://[::1',
-      /^redirected to "http:\/\/\[::1", which the app does not follow: it is not an address$/,
+      /^redirected to another address, which the app does not follow: it is not an address\n {2}Location: http:\/\/\[::1$/,
     ],
     [
       'a Location on another origin',
       (other) => `${other}/web`,
-      /^redirected to "http:\/\/127\.0\.0\.1:\d+\/web", which the app does not follow: it leaves/,
+      /^redirected to another address, which the app does not follow: it leaves.*\n {2}Location: http:\/\/127\.0\.0\.1:\d+\/web$/,
     ],
   ])('that redirects to %s fails the origin check with one line', async (_, location, detail) => {
     const hostile = await ScriptedServer.start();

@@ -51,9 +51,12 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
     return EXIT_UNUSABLE;
   }
   const secrets = [target.settings.servicePassword, target.member?.pin ?? ''];
-  const results = reportResults(await runChecks(context, target), secrets);
-  io.stdout(options.json ? formatJson(results) : formatText(heading(context, target, options), results));
-  return allRequiredPass(results) ? EXIT_PASSED : EXIT_FAILED;
+  const outcome = await runChecks(context, target, options.peakLaunches);
+  const results = reportResults(outcome.results, secrets);
+  io.stdout(
+    options.json ? formatJson(results) : formatText(heading(context, target, options), results, outcome.served),
+  );
+  return allRequiredPass(outcome.required) ? EXIT_PASSED : EXIT_FAILED;
 }
 
 function checkContext(target: Target, transport: ObservedTransport): CheckContext {
@@ -71,5 +74,9 @@ function checkContext(target: Target, transport: ObservedTransport): CheckContex
 function heading(context: CheckContext, target: Target, options: CheckOptions): string {
   const { database, serviceLogin } = target.settings;
   const source = target.overridden ? 'settings from the command line' : `settings of mode "${options.mode}"`;
-  return `Checking ${context.client.origin}, database "${database}", service login "${serviceLogin}" (${source})`;
+  const account = target.serviceAccount ? `service login "${serviceLogin}"` : 'no service login';
+  return (
+    `Checking ${context.client.origin}, database "${database}", ${account} (${source}), ` +
+    `for the app in ${target.mode} mode`
+  );
 }

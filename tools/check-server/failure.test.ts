@@ -38,7 +38,10 @@ describe('transportFailure', () => {
   it('finds a code deeper in the cause chain and keeps the message of an unknown one', () => {
     const nested = new TransportError('outer', { cause: new Error('middle', { cause: withCode('ENOTFOUND') }) });
     expect(transportFailure(nested, ORIGIN).detail).toMatch(/^DNS failure/);
-    expect(transportFailure(new TransportError('odd failure'), ORIGIN).detail).toBe('transport failure: odd failure');
+    expect(transportFailure(new TransportError('odd failure'), ORIGIN)).toMatchObject({
+      detail: 'transport failure',
+      quotes: [{ label: 'error', text: 'odd failure' }],
+    });
   });
 });
 

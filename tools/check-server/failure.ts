@@ -10,7 +10,7 @@ import {
   TransportError,
   type HttpReply,
 } from '../../src/odoo/index.ts';
-import { fail, type Verdict } from './check.ts';
+import { fail, quote, type Quote, type Verdict } from './check.ts';
 import { TimeLimitError } from './observed_transport.ts';
 
 /** The "name" and "message" of the "data" of a JSON-RPC "error" member. */
@@ -34,6 +34,11 @@ export function odooErrorOf(reply: HttpReply | undefined): OdooError | undefined
     name: typeof data['name'] === 'string' ? data['name'] : '',
     message: oneLine(typeof data['message'] === 'string' ? data['message'] : describeValue(error['message'])),
   };
+}
+
+/** The error's name and message, as the server gave them. */
+export function errorQuotes(odoo: OdooError): Quote[] {
+  return [quote('error', odoo.name), quote('message', odoo.message)];
 }
 
 /** The reply body parsed as a JSON object, or undefined. */
@@ -84,9 +89,10 @@ export function transportFailure(error: TransportError, origin: string): Verdict
   }
   if (error instanceof RedirectRefusedError) {
     return fail(
-      `redirected to "${error.location}", which the app does not follow: ${error.problem}`,
+      `redirected to another address, which the app does not follow: ${error.problem}`,
       'set VITE_ODOO_BASE_URL to the address where Odoo answers itself: the app follows redirects within the same ' +
         'scheme, host and port only, so that the service password and PINs never go elsewhere',
+      quote('Location', error.location),
     );
   }
   const codes = errorCodes(error);
@@ -129,14 +135,18 @@ export function transportFailure(error: TransportError, origin: string): Verdict
   }
   const unreachable = has('EHOSTUNREACH', 'ENETUNREACH');
   if (unreachable) return fail(`host unreachable (${unreachable}): ${host}`, 'check the network route to the server');
-  return fail(`transport failure: ${error.message}`, 'check that VITE_ODOO_BASE_URL names a running Odoo server');
+  return fail(
+    'transport failure',
+    'check that VITE_ODOO_BASE_URL names a running Odoo server',
+    quote('error', error.message),
+  );
 }
 
 /** How an HTTP reply looks, for a failure that names it: "HTTP 502, text/html". */
-export function replyShape(reply: HttpReply | undefined): string {
-  if (reply === undefined) return 'no reply';
+export function replyQuote(reply: HttpReply | undefined): Quote {
+  if (reply === undefined) return quote('reply', 'none');
   const type = reply.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? 'no Content-Type';
-  return `HTTP ${reply.status}, ${type}`;
+  return quote('reply', `HTTP ${reply.status}, ${type}`);
 }
 
 /**
@@ -148,14 +158,15 @@ export function unexpectedFailure(error: unknown, reply: HttpReply | undefined, 
   if (error instanceof TransportError) return transportFailure(error, origin);
   if (error instanceof ReplyFormatError) {
     return fail(
-      `the reply is not one the app can read: ${error.message} (${replyShape(reply)})`,
+      `the reply is not one the app can read: ${error.message}`,
       'make sure VITE_ODOO_BASE_URL reaches Odoo 16 itself, not a proxy error page or another web site',
+      replyQuote(reply),
     );
   }
   if (error instanceof ServerError) {
     const odoo = odooErrorOf(reply);
-    const text = odoo === undefined ? error.message : `${odoo.name || 'error'}: ${odoo.message}`;
-    return fail(`the server reported ${text}`, 'see the Odoo server log for this error');
+    const quotes = odoo === undefined ? [quote('error', error.message)] : errorQuotes(odoo);
+    return fail('the server reported an error', 'see the Odoo server log for this error', ...quotes);
   }
   throw error;
 }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevOdooServer, type DevOdooServer } from '../../dev/odoo-server/index.ts';
+import { sampleData, startDevOdooServer, type DevOdooServer } from '../../dev/odoo-server/index.ts';
 import type { CheckResult } from './check.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -10,11 +10,18 @@ let server: DevOdooServer;
 beforeAll(async () => void (server = await startDevOdooServer({ port: 0 })));
 afterAll(() => server.close());
 
-/** Runs `npm run check-server` as a deployer would, stdin not a terminal. */
-function npmRun(
-  args: string[],
-  extraEnv: Record<string, string>,
-): Promise<{ status: number | null; stdout: string; stderr: string }> {
+interface Finished {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs `npm run check-server` as a deployer would, stdin not a terminal.
+ * A slow reader reads nothing of the report until the tool has exited, or
+ * until a second after the report began to arrive.
+ */
+function npmRun(args: string[], extraEnv: Record<string, string>, slowReader = false): Promise<Finished> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
   const child = spawn('npm', ['run', '--silent', 'check-server', '--', ...args], {
     cwd: ROOT,
@@ -23,7 +30,11 @@ function npmRun(
   });
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => void (stdout += chunk.toString()));
+  const read = () => child.stdout.on('data', (chunk: Buffer) => void (stdout += chunk.toString()));
+  if (slowReader) {
+    child.stdout.once('readable', () => setTimeout(read, 1000));
+    child.once('exit', read);
+  } else read();
   child.stderr.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout, stderr })));
 }
@@ -40,7 +51,26 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     expect(status).toBe(0);
     const checks = JSON.parse(stdout) as CheckResult[];
     expect(checks.map((check) => check.status)).not.toContain('fail');
-    expect(checks.at(-1)?.name).toBe('member card');
+    expect(checks.map((check) => check.name).slice(-2)).toEqual(['member card', 'standard-mode sizing']);
+  });
+
+  it('delivers a report larger than a pipe holds whole to a reader that reads it late', async () => {
+    const data = sampleData();
+    const names = Array.from({ length: 4000 }, (_, i) => ({ id: 100 + i, name: `Category ${i} ${'x'.repeat(180)}` }));
+    data['res.partner.category'].records.push(...names);
+    const member = data['res.partner'].records.find((record) => record.id === 7)!;
+    member['category_id'] = names.map((record) => record.id);
+    const large = await startDevOdooServer({ port: 0, data });
+    try {
+      const args = ['--url', large.url, '--db', 'valdorin', '--login', 'appservice', '--json', '--member', '70123456'];
+      const env = { VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass', VALDORIN_MEMBER_PIN: '4321' };
+      const { status, stdout } = await npmRun(args, env, true);
+      expect(stdout.length).toBeGreaterThan(640 * 1024);
+      const checks = JSON.parse(stdout) as CheckResult[];
+      expect([status, checks.at(-1)?.status]).toEqual([0, 'pass']);
+    } finally {
+      await large.close();
+    }
   });
 
   it('without a password and without a terminal to ask, stops with exit 2', async () => {

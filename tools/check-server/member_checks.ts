@@ -2,9 +2,9 @@
 import { loginSearchKwargs } from '../../src/model/login_search.ts';
 import { MemberDataError, memberToUser } from '../../src/model/member_conversion.ts';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
-import { isJsonInteger, isJsonObject, writeJson, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
 import { CARD_LINES, CPD_TABLE_HEADING, FEE_BADGE } from '../../src/widget/card_text.ts';
-import { fail, pass, warn, type Verdict } from './check.ts';
+import { fail, pass, quote, warn, type Quote, type Verdict } from './check.ts';
 import { LOOKUPS, MEMBER_MODEL, lookupKwargs, memberQueryKwargs, type Lookup } from './app_use.ts';
 import type { CheckContext } from './context.ts';
 import { modelCallFailure } from './model_checks.ts';
@@ -26,6 +26,11 @@ async function searchRead(context: CheckContext, model: string, kwargs: JsonObje
   }
 }
 
+/** What to look at when no member matches a mobile number and PIN. */
+export const MEMBER_MATCH_ADVICE =
+  'check the partner\'s "mobile" (compared exactly: no blanks, no country prefix unless stored so) and ' +
+  '"pincode", and that its "pratice_status" is not deregistration, preregistration or decease';
+
 /** The login search: exactly one member may match the mobile number and PIN. */
 export async function checkLoginSearch(context: CheckContext, mobile: string, pin: string): Promise<Outcome<number>> {
   const call = await searchRead(context, MEMBER_MODEL, loginSearchKwargs(pin, mobile));
@@ -35,11 +40,7 @@ export async function checkLoginSearch(context: CheckContext, mobile: string, pi
     return { verdict: fail('the login search gave no list of records', 'see the Odoo server log') };
   if (result.length === 0) {
     return {
-      verdict: fail(
-        `no member matches mobile number "${mobile}" and this PIN`,
-        'check the partner\'s "mobile" (compared exactly: no blanks, no country prefix unless stored so) and ' +
-          '"pincode", and that its "pratice_status" is not deregistration, preregistration or decease',
-      ),
+      verdict: fail(`no member matches mobile number "${mobile}" and this PIN`, MEMBER_MATCH_ADVICE),
     };
   }
   if (result.length > 1) {
@@ -55,14 +56,14 @@ export async function checkLoginSearch(context: CheckContext, mobile: string, pi
 
 function recordId(record: JsonValue): string {
   const id = isJsonObject(record) ? record['id'] : undefined;
-  return id === undefined ? '?' : writeJson(id);
+  return isJsonInteger(id) ? String(id) : '?';
 }
 
 function matchVerdict(record: JsonValue | undefined): Outcome<number> {
   if (!isJsonObject(record) || !isJsonInteger(record['id']) || typeof record['name'] !== 'string') {
     return { verdict: fail('the matching record lacks an integer "id" or a text "name"', 'see the Odoo server log') };
   }
-  return { verdict: pass(`one member: "${record['name']}" (id ${record['id']})`), value: record['id'] };
+  return { verdict: pass(`one member (id ${record['id']})`, quote('name', record['name'])), value: record['id'] };
 }
 
 /** The member query: the member's record by id and PIN. */
@@ -118,34 +119,30 @@ export async function checkCard(record: JsonObject, lists: MemberLists): Promise
         'as text or empty, and "registration_date" as a date or empty',
     );
   }
-  // One line per value: a line break in the server's text would print as a line of the report.
-  return pass(
-    cardLines(user, record, lists)
-      .map((line) => line.replace(/[\r\n]+/g, ' '))
-      .join('\n'),
-  );
+  return pass('the card as the app shows it:', ...cardLines(user, record, lists));
 }
 
-function cardLines(user: User, record: JsonObject, lists: MemberLists): string[] {
+/** Each line of the card, and each name of its lists, as a line of its own. */
+function cardLines(user: User, record: JsonObject, lists: MemberLists): Quote[] {
+  const line = (text: string) => quote('', text);
   return [
-    'the card as the app shows it:',
-    `  ${CARD_LINES.name(user)}`,
-    `  ${CARD_LINES.regno(user)}`,
-    `  ${user.address}`,
-    `  ${CARD_LINES.points(user)}`,
-    ...(user.paidfee === '1' ? [`  [${FEE_BADGE}]`] : []),
-    `  ${CARD_LINES.regdate(user)}`,
-    `  QR code text: ${user.qrcode}`,
-    `  Photo: ${photoText(record['image'])}`,
-    ...LOOKUPS.map((lookup) => `  ${lookup.heading}: ${namesText(lists[lookup.heading])}`),
-    `  ${CPD_TABLE_HEADING}: ${user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`}`,
+    line(CARD_LINES.name(user)),
+    line(CARD_LINES.regno(user)),
+    line(user.address),
+    line(CARD_LINES.points(user)),
+    ...(user.paidfee === '1' ? [line(`[${FEE_BADGE}]`)] : []),
+    line(CARD_LINES.regdate(user)),
+    quote('QR code text', user.qrcode),
+    quote('Photo', photoText(record['image'])),
+    ...LOOKUPS.flatMap((lookup) => namesQuotes(lookup.heading, lists[lookup.heading])),
+    quote(CPD_TABLE_HEADING, user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`),
   ];
 }
 
-function namesText(list: RelatedRecord[] | undefined): string {
-  if (list === undefined) return '(not read)';
-  if (list.length === 0) return '(none)';
-  return list.map((record) => (typeof record['name'] === 'string' ? record['name'] : '')).join(', ');
+function namesQuotes(heading: string, list: RelatedRecord[] | undefined): Quote[] {
+  if (list === undefined) return [quote(heading, '(not read)')];
+  if (list.length === 0) return [quote(heading, '(none)')];
+  return list.map((record) => quote(heading, typeof record['name'] === 'string' ? record['name'] : ''));
 }
 
 const IMAGE_SIGNATURES: [string, number[]][] = [

@@ -1,8 +1,8 @@
 /** Whether the service account may read a model the app reads, and whether its fields are those the app uses. */
-import { isJsonObject, ServerError, SessionExpiredError, writeJson, type JsonValue } from '../../src/odoo/index.ts';
-import { fail, pass, warn, type Verdict } from './check.ts';
+import { isJsonObject, ServerError, SessionExpiredError, type JsonValue } from '../../src/odoo/index.ts';
+import { fail, pass, quote, warn, type Quote, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
-import { odooErrorOf, unexpectedFailure } from './failure.ts';
+import { errorQuotes, odooErrorOf, unexpectedFailure } from './failure.ts';
 
 /** A model as the app uses it: each field it requests or filters on, with the types it can handle (empty: any). */
 export interface ModelUse {
@@ -54,8 +54,9 @@ export function modelCallFailure(context: CheckContext, model: string, error: un
   }
   if (odoo.name === ACCESS_ERROR) {
     return fail(
-      `access refused (${ACCESS_ERROR}): ${odoo.message}`,
+      `access refused (${ACCESS_ERROR})`,
       `give the service user read access to ${model}: add it to a group whose access rights allow reading ${model}`,
+      quote('message', odoo.message),
     );
   }
   if (odoo.name === UNKNOWN_MODEL) {
@@ -64,7 +65,7 @@ export function modelCallFailure(context: CheckContext, model: string, error: un
       `install the Odoo module that defines ${model} on this database, or correct VITE_ODOO_DATABASE`,
     );
   }
-  return fail(`the server reported ${odoo.name}: ${odoo.message}`, 'see the Odoo server log for this error');
+  return fail('the server reported an error', 'see the Odoo server log for this error', ...errorQuotes(odoo));
 }
 
 /** "fields_get" of the fields the app uses: each must exist, and should have a type the app can handle. */
@@ -84,14 +85,14 @@ export async function checkFields(context: CheckContext, use: ModelUse): Promise
 function fieldsVerdict(use: ModelUse, described: Record<string, JsonValue>): Verdict {
   const missing: string[] = [];
   const mistyped: string[] = [];
-  for (const [field, types] of use.fields) {
+  const types: Quote[] = [];
+  for (const [field, expected] of use.fields) {
     const description = described[field];
     const type = isJsonObject(description) ? description['type'] : undefined;
     if (type === undefined) missing.push(field);
-    else if (types.length > 0 && (typeof type !== 'string' || !types.includes(type))) {
-      mistyped.push(
-        `"${field}" is ${typeof type === 'string' ? type : writeJson(type)}, the app expects ${types.join(' or ')}`,
-      );
+    else if (expected.length > 0 && (typeof type !== 'string' || !expected.includes(type))) {
+      mistyped.push(`"${field}" (the app expects ${expected.join(' or ')})`);
+      types.push(quote(`type of "${field}"`, type));
     }
   }
   if (missing.length > 0) {
@@ -102,8 +103,9 @@ function fieldsVerdict(use: ModelUse, described: Record<string, JsonValue>): Ver
   }
   if (mistyped.length > 0) {
     return warn(
-      mistyped.join('; '),
+      `of another type than the app expects: ${mistyped.join(', ')}`,
       `the app may show wrong values or fail on such records: give the fields the expected types`,
+      ...types,
     );
   }
   return pass(`all ${use.fields.size} fields present with the types the app expects`);

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { parseDuration, parseOptions, UsageError } from './options.ts';
 
 describe('parseOptions', () => {
-  it('defaults to the production configuration, a 10 s limit and text output', () => {
-    expect(parseOptions([])).toEqual({ mode: 'production', timeoutMs: 10_000, json: false, help: false });
+  it('defaults to the production configuration, a 10 s limit, 40 launches a second and text output', () => {
+    expect(parseOptions([])).toEqual({
+      mode: 'production',
+      timeoutMs: 10_000,
+      peakLaunches: 40,
+      json: false,
+      help: false,
+    });
   });
 
   it('takes values after a blank or an equals sign', () => {
@@ -17,6 +23,8 @@ describe('parseOptions', () => {
       '--mode',
       'staging',
       '--timeout=2500ms',
+      '--peak-launches',
+      '12.5',
       '--json',
     ]);
     expect(options).toEqual({
@@ -26,6 +34,7 @@ describe('parseOptions', () => {
       login: 'svc',
       member: '70123456',
       timeoutMs: 2500,
+      peakLaunches: 12.5,
       json: true,
       help: false,
     });
@@ -70,6 +79,12 @@ describe('parseDuration', () => {
       expect(() => parseDuration(text)).toThrow(UsageError);
     },
   );
+});
+
+describe('--peak-launches', () => {
+  it.each(['0', '-5', 'many', '1e3', '', '100001', 'Infinity'])('refuses "%s"', (text) => {
+    expect(() => parseOptions(['--peak-launches', text])).toThrow(/--peak-launches takes a number of launches/);
+  });
 });
 
 function captureError(run: () => unknown): Error {

@@ -1,4 +1,5 @@
 /** The command line of check-server. */
+import { DEFAULT_PEAK_LAUNCHES } from './sizing.ts';
 
 export interface CheckOptions {
   /** Vite mode whose .env files give the configuration. */
@@ -11,6 +12,8 @@ export interface CheckOptions {
   timeoutMs: number;
   /** Mobile number of a member to sign in as the app would. */
   member?: string;
+  /** Launches of the app a second at the busiest moment, for the sizing of standard mode. */
+  peakLaunches: number;
   json: boolean;
   help: boolean;
 }
@@ -31,11 +34,16 @@ Options:
                      build does (default: production)
   --url URL          server address instead of VITE_ODOO_BASE_URL
   --db NAME          database instead of VITE_ODOO_DATABASE
-  --login LOGIN      service login instead of VITE_ODOO_SERVICE_LOGIN
+  --login LOGIN      service login instead of VITE_ODOO_SERVICE_LOGIN; for an
+                     app in card-service mode, which needs none, the service
+                     account whose standard-mode checks to run as well
   --timeout TIME     time limit of each exchange: 10s, 2500ms, 30 (seconds)
                      (default: 10s)
   --member MOBILE    also sign in the member with this mobile number and show
                      the card as the app would
+  --peak-launches N  launches of the app a second at the busiest moment, for
+                     the sizing of standard mode (default: ${DEFAULT_PEAK_LAUNCHES}, a push that
+                     brings 6,000 members in within 5 minutes, at its start)
   --json             print the report as JSON
   -h, --help         print this help
 
@@ -44,11 +52,12 @@ Secrets are never taken from the command line:
   configuration), the member's PIN from VALDORIN_MEMBER_PIN; when either is
   missing and the tool runs in a terminal, it asks for it without echoing.
 
-Exit status: 0 when every check passes (warnings allowed), 1 when one fails,
-2 when the command line or the configuration is unusable.
+Exit status: 0 when every check the app's mode (VITE_ODOO_MODE) needs passes
+(warnings allowed), 1 when one fails, 2 when the command line or the
+configuration is unusable. A failing check of the other mode is reported only.
 `;
 
-const VALUE_FLAGS = ['mode', 'url', 'db', 'login', 'timeout', 'member'] as const;
+const VALUE_FLAGS = ['mode', 'url', 'db', 'login', 'timeout', 'member', 'peak-launches'] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 const SECRET_FLAGS = new Set(['password', 'pass', 'passwd', 'pin']);
 
@@ -56,7 +65,13 @@ const DEFAULT_TIMEOUT_MS = 10_000;
 
 export function parseOptions(argv: readonly string[]): CheckOptions {
   const values: Partial<Record<ValueFlag, string>> = {};
-  const options: CheckOptions = { mode: 'production', timeoutMs: DEFAULT_TIMEOUT_MS, json: false, help: false };
+  const options: CheckOptions = {
+    mode: 'production',
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    peakLaunches: DEFAULT_PEAK_LAUNCHES,
+    json: false,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = splitArgument(argv[i] ?? '');
     if (flag === 'json') options.json = true;
@@ -100,11 +115,26 @@ function unknownArgument(flag: string, position: number): UsageError {
 }
 
 function withValues(options: CheckOptions, values: Partial<Record<ValueFlag, string>>): CheckOptions {
-  const { timeout, ...rest } = values;
+  const { timeout, 'peak-launches': peak, ...rest } = values;
   const result: CheckOptions = { ...options, ...rest };
   if (timeout !== undefined) result.timeoutMs = parseDuration(timeout);
+  if (peak !== undefined) result.peakLaunches = parseRate(peak);
   if (result.mode === '') throw new UsageError('--mode needs a name.');
   return result;
+}
+
+const RATE = /^\d+(?:\.\d+)?$/;
+const MAX_RATE = 100_000;
+
+/** A number of launches a second, above 0 and at most MAX_RATE. */
+function parseRate(text: string): number {
+  const rate = RATE.test(text.trim()) ? Number(text) : NaN;
+  if (!(rate > 0 && rate <= MAX_RATE)) {
+    throw new UsageError(
+      `--peak-launches takes a number of launches a second above 0, at most ${MAX_RATE}, not "${text}".`,
+    );
+  }
+  return rate;
 }
 
 const DURATION = /^(\d+(?:\.\d+)?)(ms|s)?$/;

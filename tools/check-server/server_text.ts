@@ -1,32 +1,116 @@
 /**
  * What the report prints of text that came from the server, which may be
- * hostile: no control characters (an escape sequence could clear the
- * terminal and print a verdict of its own), and no secret. Every detail and
- * every piece of advice goes through here before it is printed.
+ * hostile. Each quote of the server gets a line of its own, cut to a length
+ * that a report can hold; a character that would change what the terminal
+ * shows (a line break, an escape sequence, a mark that reorders text) or
+ * that shows nothing at all (a zero-width space, a soft hyphen) is printed
+ * as a visible escape such as \n or \u{200B}; and the service password and
+ * the member's PIN are masked, also when the server disguises them with
+ * invisible characters, another case or full-width digits.
  */
-import type { CheckResult } from './check.ts';
+import type { CheckResult, PrintedCheck, Quote } from './check.ts';
 
-/**
- * C0 controls but the line feed that separates a detail's lines, DEL, C1
- * controls, and the marks that reorder text on screen.
- */
-const UNPRINTABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** Controls, format characters, the line and paragraph separators, private, unassigned and lone surrogate code points, and whatever shows nothing. */
+const ESCAPED = /^[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}\\]$/u;
+/** What a disguise may slip into a secret without changing how it reads. */
+const IGNORED = /^[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]$/u;
+const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
 
 const HIDDEN = '[hidden]';
+/** Printed characters of one quote at most, beyond which it is cut. */
+export const QUOTE_LIMIT = 300;
+/** Code units of a quote that are searched for secrets; the rest is cut in any case. */
+const SCANNED = 16 * 1024;
 
-/** Text with its control characters removed and every occurrence of each secret masked. */
-export function reportText(text: string, secrets: readonly string[]): string {
-  const printable = text.replace(UNPRINTABLE, '');
-  return secrets
-    .filter((secret) => secret !== '')
-    .reduce((result, secret) => result.split(secret).join(HIDDEN), printable);
+function escaped(point: string): string {
+  if (!ESCAPED.test(point)) return point;
+  return SHORT_ESCAPES[point] ?? `\\u{${point.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}}`;
 }
 
-/** The results with their details and advice fit to print. */
-export function reportResults(results: readonly CheckResult[], secrets: readonly string[]): CheckResult[] {
-  return results.map((result) => ({
+/** A code point as a secret is compared: invisible ones dropped, compatibility forms (full-width digits) and case folded. */
+function folded(point: string): string {
+  return IGNORED.test(point) ? '' : point.normalize('NFKC').toLowerCase();
+}
+
+function foldedText(text: string): string {
+  return [...text].map(folded).join('');
+}
+
+/**
+ * Which code points of `points` belong to a secret. When the text was cut
+ * before the search, its end is masked as far as it begins a secret: the
+ * rest of the secret may lie beyond the cut.
+ */
+function secretPoints(points: readonly string[], secrets: readonly string[], cut: boolean): boolean[] {
+  let flat = '';
+  const owner: number[] = [];
+  points.forEach((point, index) => {
+    const fold = folded(point);
+    flat += fold;
+    for (let i = 0; i < fold.length; i++) owner.push(index);
+  });
+  const hidden = points.map(() => false);
+  const hide = (from: number, length: number) => {
+    for (let i = owner[from]; i <= owner[from + length - 1]; i++) hidden[i] = true;
+  };
+  for (const secret of secrets.map(foldedText).filter((fold) => fold !== '')) {
+    for (let at = flat.indexOf(secret); at >= 0; at = flat.indexOf(secret, at + 1)) hide(at, secret.length);
+    if (!cut) continue;
+    for (let length = Math.min(secret.length - 1, flat.length); length > 0; length--) {
+      if (flat.endsWith(secret.slice(0, length))) {
+        hide(flat.length - length, length);
+        break;
+      }
+    }
+  }
+  return hidden;
+}
+
+/** The pieces `text` prints as: escaped code points, and one mark for each run of a secret. */
+function printedPieces(text: string, secrets: readonly string[]): string[] {
+  const cut = text.length > SCANNED;
+  const points = [...(cut ? text.slice(0, SCANNED) : text)];
+  const hidden = secretPoints(points, secrets, cut);
+  const pieces: string[] = [];
+  points.forEach((point, i) => {
+    if (!hidden[i]) pieces.push(escaped(point));
+    else if (!hidden[i - 1]) pieces.push(HIDDEN);
+  });
+  return pieces;
+}
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xdc00 || unit > 0xdfff || i === 0 || (text.charCodeAt(i - 1) & 0xfc00) !== 0xd800) count++;
+  }
+  return count;
+}
+
+/** `text` on one line, escaped, masked and cut to `limit` printed characters, saying so when cut. */
+export function reportText(text: string, secrets: readonly string[], limit = Infinity): string {
+  let printed = '';
+  for (const piece of printedPieces(text, secrets)) {
+    if (printed.length + piece.length > limit) return `${printed}… [cut: ${codePoints(text)} characters in all]`;
+    printed += piece;
+  }
+  return printed;
+}
+
+function quoteLine({ label, text }: Quote, secrets: readonly string[]): string {
+  const shown = reportText(text, secrets, QUOTE_LIMIT);
+  return label === '' ? `  ${shown}` : `  ${reportText(label, secrets)}: ${shown}`;
+}
+
+/** The results with their quotes as lines of the detail, everything fit to print. */
+export function reportResults(results: readonly CheckResult[], secrets: readonly string[]): PrintedCheck[] {
+  return results.map(({ quotes, ...result }) => ({
     ...result,
-    detail: reportText(result.detail, secrets),
+    detail: [
+      ...result.detail.split('\n').map((line) => reportText(line, secrets)),
+      ...quotes.map((quote) => quoteLine(quote, secrets)),
+    ].join('\n'),
     advice: result.advice === null ? null : reportText(result.advice, secrets),
   }));
 }

@@ -1,8 +1,9 @@
 /** The service account's sign-in, and the session cookie that the model calls will carry. */
 import { ReplyFormatError, ServerError, type HttpReply } from '../../src/odoo/index.ts';
-import { fail, pass, warn, type Verdict } from './check.ts';
+import { fail, pass, quote, warn, type Quote, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
-import { odooErrorOf, replyObject, replyShape, unexpectedFailure } from './failure.ts';
+import { errorQuotes, odooErrorOf, replyObject, replyQuote, unexpectedFailure } from './failure.ts';
+import { odooVersionOf, sameVersion, versionProblem, versionQuotes, type OdooVersion } from './odoo_version.ts';
 
 /** What the sign-in left for the cookie check. */
 export interface SignInOutcome {
@@ -18,15 +19,17 @@ const ACCOUNT_ADVICE =
   '(Settings > Users & Companies > Users); after 10 failed sign-ins in a row from one address, ' +
   'Odoo refuses every sign-in from it for a minute';
 
-export async function signIn(context: CheckContext): Promise<SignInOutcome> {
+/**
+ * Signs the service account in. `routeVersion` is what
+ * /web/webclient/version_info named: the sign-in should name the same.
+ */
+export async function signIn(context: CheckContext, routeVersion?: OdooVersion): Promise<SignInOutcome> {
   const { client, transport } = context;
   try {
     const session = await client.openSession();
-    const who = `"${session.userName}" (uid ${session.userId})`;
-    return {
-      verdict: pass(`signed in as ${who} to database "${session.dbName}", Odoo ${session.serverVersion}`),
-      reply: transport.lastReply,
-    };
+    const reply = transport.lastReply;
+    const quotes = [quote('user', session.userName), quote('database', session.dbName)];
+    return { verdict: signedIn(`signed in (uid ${session.userId})`, quotes, reply, routeVersion), reply };
   } catch (error) {
     const reply = transport.lastReply;
     if (error instanceof ServerError && acceptedCredentials(reply)) {
@@ -34,6 +37,31 @@ export async function signIn(context: CheckContext): Promise<SignInOutcome> {
     }
     return { verdict: signInFailure(error, reply, context), reply };
   }
+}
+
+/** The sign-in passes when it names the Odoo version the app is built for, the one the version route named. */
+function signedIn(detail: string, quotes: Quote[], reply: HttpReply | undefined, routeVersion?: OdooVersion): Verdict {
+  const version = odooVersionOf(replyObject(reply)?.['result']);
+  if (version === undefined) return pass(detail, ...quotes);
+  const versions = versionQuotes('Odoo version', version);
+  if (routeVersion !== undefined && !sameVersion(version, routeVersion)) {
+    return warn(
+      `${detail}, but the sign-in names another Odoo version than /web/webclient/version_info`,
+      'make sure every route of VITE_ODOO_BASE_URL reaches one Odoo 16 server: a proxy in front of it may send ' +
+        'some routes elsewhere',
+      ...quotes,
+      ...versions,
+      ...versionQuotes('version_info', routeVersion),
+    );
+  }
+  const problem = versionProblem(version);
+  if (problem === undefined) return pass(detail, ...quotes, ...versions);
+  return warn(
+    `${detail}: ${problem}`,
+    'try the app itself against this server before release: another version may answer differently',
+    ...quotes,
+    ...versions,
+  );
 }
 
 /** A reply whose result is a session of a signed-in user: what failed was the cookie. */
@@ -46,33 +74,37 @@ function acceptedCredentials(reply: HttpReply | undefined): boolean {
 function signInFailure(error: unknown, reply: HttpReply | undefined, context: CheckContext): Verdict {
   if (error instanceof ReplyFormatError) {
     return fail(
-      `the sign-in reply is not one the app accepts: ${error.message} (${replyShape(reply)})`,
+      `the sign-in reply is not one the app accepts: ${error.message}`,
       'VITE_ODOO_BASE_URL must reach Odoo 16 itself, whose session info holds "uid", "partner_id", "company_id", ' +
         '"username", "name", "user_context" with "lang", "is_system" and "db"',
+      replyQuote(reply),
     );
   }
   if (!(error instanceof ServerError)) return unexpectedFailure(error, reply, context.client.origin);
   const odoo = odooErrorOf(reply);
-  if (odoo === undefined) return fail(`the server refused the sign-in: ${error.message}`, ACCOUNT_ADVICE);
-  const { message } = odoo;
+  if (odoo === undefined) {
+    return fail('the server refused the sign-in', ACCOUNT_ADVICE, quote('error', error.message));
+  }
   if (odoo.name === 'odoo.exceptions.AccessDenied') {
-    return fail(`wrong login or password (${odoo.name}: ${message})`, ACCOUNT_ADVICE);
+    return fail('wrong login or password', ACCOUNT_ADVICE, ...errorQuotes(odoo));
   }
   if (/database/i.test(odoo.message)) {
     return fail(
-      `database "${context.database}" refused (${odoo.name}: ${message})`,
+      `database "${context.database}" refused`,
       'set VITE_ODOO_DATABASE to a database this server serves, and check the dbfilter option of the Odoo configuration',
+      ...errorQuotes(odoo),
     );
   }
-  return fail(`the server refused the sign-in (${odoo.name}: ${message})`, ACCOUNT_ADVICE);
+  return fail('the server refused the sign-in', ACCOUNT_ADVICE, ...errorQuotes(odoo));
 }
 
 /** Whether the model calls will carry a session the server knows. */
 export function checkSessionCookie(context: CheckContext, outcome: SignInOutcome): Verdict {
   if (outcome.cookieError !== undefined) {
     return fail(
-      `the app refuses the reply's Set-Cookie: ${outcome.cookieError.message}; it treats the sign-in as failed`,
+      "the app refuses the reply's Set-Cookie and treats the sign-in as failed",
       'have Odoo, or the proxy in front of it, send a plain cookie such as "session_id=<value>; Path=/"',
+      quote('problem', outcome.cookieError.message),
     );
   }
   const id = context.client.session?.id ?? '';

@@ -75,6 +75,18 @@ describe('resolveTarget', () => {
     await expect(resolve(argv, env)).rejects.toThrow(message);
   });
 
+  it.each<[string, string[], boolean, string]>([
+    ['leaves out the configured service account', [], false, ''],
+    ['takes a service account from --login only, and asks for its password', ['--login', 'other'], true, 'typed'],
+  ])('in card-service mode, %s', async (_, argv, serviceAccount, password) => {
+    const prompt = vi.fn(async () => 'typed');
+    const env = { VITE_ODOO_MODE: 'card-service' };
+    const target = await resolve(['--mode', 'staging', ...argv], env, prompt);
+    expect(target).toMatchObject({ mode: 'card-service', serviceAccount, overridden: false });
+    expect(target.settings.servicePassword).toBe(password);
+    expect(prompt).toHaveBeenCalledTimes(serviceAccount ? 1 : 0);
+  });
+
   it("takes the member's PIN from VALDORIN_MEMBER_PIN as typed, or asks for it", async () => {
     const fromEnv = await resolve(['--member', '70123456'], { VALDORIN_MEMBER_PIN: ' 4321' });
     expect(fromEnv.member).toEqual({ mobile: '70123456', pin: ' 4321' });

@@ -6,7 +6,7 @@
  * configuration or a hidden prompt, never from the command line.
  */
 import { loadEnv } from 'vite';
-import { SETTING_VARIABLES } from '../../src/build_settings.ts';
+import { SETTING_VARIABLES, type OdooMode } from '../../src/build_settings.ts';
 import type { ServerSettings } from '../../src/odoo/index.ts';
 import type { CheckOptions } from './options.ts';
 
@@ -23,11 +23,16 @@ export class ConfigurationError extends Error {
 const MEMBER_PIN_VARIABLE = 'VALDORIN_MEMBER_PIN';
 
 export interface Target {
+  /** In card-service mode without a service login, the service login and password are empty. */
   settings: ServerSettings;
   /** The build's configuration, as read; the flags do not change it. */
   configuration: Readonly<Record<string, string>>;
-  /** True when a flag replaced a configured server value. */
+  /** True when a flag replaced a value that the build reads. */
   overridden: boolean;
+  /** The mode the app is built in (VITE_ODOO_MODE). */
+  mode: OdooMode;
+  /** Whether a service account is given, so that standard mode's checks can run. */
+  serviceAccount: boolean;
   member?: { mobile: string; pin: string };
 }
 
@@ -41,6 +46,12 @@ function readConfiguration(mode: string, cwd: string, env: Environment): Record<
   return fromFiles;
 }
 
+/**
+ * The server, database and service account to check. In standard mode the
+ * service account is the build's (or --login). A build in card-service mode
+ * leaves the service account out, so the check takes one only from --login:
+ * without it, no service login or password is needed or asked for.
+ */
 export async function resolveTarget(
   options: CheckOptions,
   cwd: string,
@@ -49,36 +60,50 @@ export async function resolveTarget(
 ): Promise<Target> {
   const configuration = readConfiguration(options.mode, cwd, env);
   const v = SETTING_VARIABLES;
+  const mode: OdooMode = configuration[v.odooMode] === 'card-service' ? 'card-service' : 'standard';
   const value = (flag: string | undefined, variable: string, flagName: string) =>
     flag ?? nonEmpty(configuration[variable]) ?? missingSetting(variable, flagName, options.mode);
-  const serverValues = {
-    baseUrl: value(options.url, v.baseUrl, '--url'),
-    database: value(options.db, v.database, '--db'),
-    serviceLogin: value(options.login, v.serviceLogin, '--login'),
-  };
-  const servicePassword = await secret(
-    nonEmpty(configuration[v.servicePassword]),
-    prompt,
-    `Password of the service account "${serverValues.serviceLogin}": `,
-    `No service password: set ${v.servicePassword} in the environment or in .env.${options.mode}.local, ` +
-      'or run the tool in a terminal to type it.',
-  );
+  const server = { baseUrl: value(options.url, v.baseUrl, '--url'), database: value(options.db, v.database, '--db') };
+  const serviceAccount = mode === 'standard' || options.login !== undefined;
+  const account = serviceAccount
+    ? await serviceAccountOf(value(options.login, v.serviceLogin, '--login'), configuration, options, prompt)
+    : { serviceLogin: '', servicePassword: '' };
   const target: Target = {
-    settings: { ...serverValues, servicePassword },
+    settings: { ...server, ...account },
     configuration,
-    overridden: options.url !== undefined || options.db !== undefined || options.login !== undefined,
+    mode,
+    serviceAccount,
+    overridden:
+      options.url !== undefined || options.db !== undefined || (mode === 'standard' && options.login !== undefined),
   };
   if (options.member !== undefined) target.member = { mobile: options.member, pin: await memberPin(env, prompt) };
   return target;
+}
+
+async function serviceAccountOf(
+  serviceLogin: string,
+  configuration: Readonly<Record<string, string>>,
+  options: CheckOptions,
+  prompt: SecretPrompt | undefined,
+): Promise<{ serviceLogin: string; servicePassword: string }> {
+  const variable = SETTING_VARIABLES.servicePassword;
+  const servicePassword = await secret(
+    nonEmpty(configuration[variable]),
+    prompt,
+    `Password of the service account "${serviceLogin}": `,
+    `No service password: set ${variable} in the environment or in .env.${options.mode}.local, ` +
+      'or run the tool in a terminal to type it.',
+  );
+  return { serviceLogin, servicePassword };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-function missingSetting(variable: string, flag: string, mode: string): never {
+function missingSetting(variable: string, flag: string, viteMode: string): never {
   throw new ConfigurationError(
-    `${variable} is not set: set it in .env.${mode}.local or the environment, or pass ${flag}.`,
+    `${variable} is not set: set it in .env.${viteMode}.local or the environment, or pass ${flag}.`,
   );
 }
 

@@ -1,0 +1,114 @@
+/**
+ * The member's sign-in and card in card-service mode, made with the app's
+ * own exchanges: one with the card service's sign-in route, one with its
+ * card route. The card is then converted and shown as in standard mode.
+ */
+import { cardSignIn, readCard, type CardServiceServer, type CoolingDown } from '../../src/model/card_service.ts';
+import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from '../../src/model/card_service_routes.ts';
+import { MemberDataError } from '../../src/model/member_conversion.ts';
+import type { JsonObject } from '../../src/odoo/index.ts';
+import { MODULE_README } from './card_service_check.ts';
+import { fail, pass, quote, type Verdict } from './check.ts';
+import { LOOKUPS } from './app_use.ts';
+import type { CheckContext } from './context.ts';
+import { unexpectedFailure } from './failure.ts';
+import { MEMBER_MATCH_ADVICE, type MemberLists, type Outcome } from './member_checks.ts';
+
+/** The key of the client address's count, which the check cannot know: Odoo sees the address. */
+const ADDRESS_KEY = 'address:<the address Odoo sees for this machine, shown in its log>';
+
+function server(context: CheckContext): CardServiceServer {
+  return { client: context.client, database: context.database };
+}
+
+type Exchanged<T> = { ok: true; reply: T } | { ok: false; verdict: Verdict };
+
+/** One exchange of the card service; a failure of the exchange becomes a failing verdict. */
+async function exchange<T>(context: CheckContext, route: string, call: () => Promise<T>): Promise<Exchanged<T>> {
+  try {
+    return { ok: true, reply: await call() };
+  } catch (error) {
+    if (error instanceof MemberDataError) {
+      return {
+        ok: false,
+        verdict: fail(
+          `the ${route} reply is not one the app can read: ${error.message}`,
+          'install the version of the card-service module that comes with this app',
+        ),
+      };
+    }
+    return { ok: false, verdict: unexpectedFailure(error, context.transport.lastReply, context.client.origin) };
+  }
+}
+
+/** The member's sign-in: the card service names the one member with this mobile number and PIN. */
+export async function checkCardSignIn(context: CheckContext, mobile: string, pin: string): Promise<Outcome<number>> {
+  const call = await exchange(context, CARD_SIGN_IN_ROUTE, () => cardSignIn(mobile, pin, server(context)));
+  if (!call.ok) return { verdict: call.verdict };
+  const { reply } = call;
+  if (reply.outcome === 'cooling_down') {
+    return { verdict: coolingDown(reply, 'this mobile number or this address', `mobile:${mobile}`) };
+  }
+  if (reply.outcome === 'refused') {
+    return {
+      verdict: fail(
+        `the card service refused mobile number "${mobile}" with this PIN`,
+        `${MEMBER_MATCH_ADVICE}, and that no other partner has the same mobile number and PIN; ` +
+          'each refusal counts towards the limit on failed attempts',
+      ),
+    };
+  }
+  return {
+    verdict: pass(`one member (id ${reply.id}), by ${CARD_SIGN_IN_ROUTE}`, quote('name', reply.name)),
+    value: reply.id,
+  };
+}
+
+/** What the card route gives: the member record and its four lists, by the card's heading of each. */
+export interface CardData {
+  member: JsonObject;
+  lists: MemberLists;
+}
+
+/** The member's card: the record and its four lists in one exchange, read by id and PIN. */
+export async function checkCardRead(context: CheckContext, id: number, pin: string): Promise<Outcome<CardData>> {
+  const call = await exchange(context, CARD_ROUTE, () => readCard(id, pin, server(context)));
+  if (!call.ok) return { verdict: call.verdict };
+  const { reply } = call;
+  if (reply.outcome === 'cooling_down') {
+    return { verdict: coolingDown(reply, 'this member or this address', `member:${id}`) };
+  }
+  if (reply.outcome === 'refused') {
+    return {
+      verdict: fail(
+        `the card service refused the card of member ${id} with the PIN it has just signed in with`,
+        'the app would sign the device out at every launch: see the Odoo server log, and check that the ' +
+          "member's PIN and status did not change meanwhile",
+      ),
+    };
+  }
+  const lists: MemberLists = Object.fromEntries(LOOKUPS.map(({ heading, list }) => [heading, reply.lists[list]]));
+  const counts = LOOKUPS.map(({ heading, list }) => `${heading} ${reply.lists[list].length}`);
+  return {
+    verdict: pass(`record of member ${id} and its lists read, by ${CARD_ROUTE}: ${counts.join(', ')}`),
+    value: { member: reply.member, lists },
+  };
+}
+
+/** Attempts are refused for a while: how long, and how an administrator ends it sooner. */
+function coolingDown(reply: CoolingDown, keyed: string, key: string): Verdict {
+  const wait = duration(reply.retryAfterSeconds);
+  return fail(
+    `the card service is cooling down: too many failed attempts for ${keyed}, so it refuses every attempt, ` +
+      `the right PIN too, for ${wait}`,
+    `wait ${wait}, or have an Odoo administrator lift the lock: under Settings > Technical > Card service: ` +
+      `failed attempts (developer mode on), delete the row of key "${key}" or "${ADDRESS_KEY}" ` +
+      `(${MODULE_README}, "Lifting a lock")`,
+  );
+}
+
+function duration(seconds: number): string {
+  if (seconds < 1) return 'a time the server did not give';
+  if (seconds < 120) return `${seconds} s`;
+  return `${seconds} s (about ${Math.round(seconds / 60)} minutes)`;
+}
