@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 import { settingsProblem } from './settings_problem.ts';
 
 const VALID = testEnvironment('http://127.0.0.1:8069');

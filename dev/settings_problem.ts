@@ -3,7 +3,7 @@
  * missing or malformed: one line that names the setting and the file to put
  * it in, then they stop, before any type check or transform.
  */
-import { parseSettings, SettingsError, type SettingsSource } from '../src/settings.ts';
+import { parseSettings, SettingsError, type SettingsSource } from '../src/build_settings.ts';
 
 /** The file, never committed, that holds the settings of `mode`. */
 export function settingsFile(mode: string): string {

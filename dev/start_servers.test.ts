@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 import { withEnvironment } from './harness/build_app.ts';
 import { startDevOdooServer } from './odoo-server/index.ts';
 import { parseStartOptions, startFailure, startServers, type StartOptions } from './start_servers.ts';
@@ -48,7 +48,7 @@ describe('startServers', { timeout: 30_000 }, () => {
   it("points the app's settings at the development Odoo server on the port it was given", async () => {
     const { odoo, vite } = await start({ odooPort: 0 });
     try {
-      const config = await (await fetch(new URL('/src/config.ts', vite.resolvedUrls!.local[0]))).text();
+      const config = await (await fetch(new URL('/src/app_settings.ts', vite.resolvedUrls!.local[0]))).text();
       expect(config).toContain(`"VITE_ODOO_BASE_URL": "${odoo.url}"`);
       expect(config).toContain(`"VITE_DEFAULT_IMAGE_URL": "${odoo.url}/web/static/img/placeholder.png"`);
     } finally {

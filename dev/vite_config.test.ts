@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, preview } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 import { withEnvironment } from './harness/build_app.ts';
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
@@ -40,8 +40,8 @@ describe('the Vite configuration', () => {
     try {
       await server.listen();
       const origin = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
-      expect(await (await fetch(`${origin}/src/config.ts`)).text()).toContain('VITE_ODOO_SERVICE_PASSWORD');
-      expect(await corsHeaders(origin, '/src/config.ts')).toEqual([]);
+      expect(await (await fetch(`${origin}/src/app_settings.ts`)).text()).toContain('VITE_ODOO_SERVICE_PASSWORD');
+      expect(await corsHeaders(origin, '/src/app_settings.ts')).toEqual([]);
     } finally {
       await server.close();
     }

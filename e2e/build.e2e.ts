@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { DEV_LOGIN_LABEL } from '../dev/harness/screens.ts';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 import { STRAY_VARIABLE } from './support/stray_variable.ts';
 
 async function builtText(dir: string): Promise<string> {

@@ -125,7 +125,7 @@ describe('membership card', () => {
     const { page, phone } = await signedIn('70123456', '4321');
     await page.close();
     const again = await phone.newPage();
-    const toolkit = holdRequests(again, '**/assets/app_frame-*.js');
+    const toolkit = holdRequests(again, '**/assets/toolkit_frame-*.js');
     await again.goto(app.url);
     await again.locator('.profile-card .name-line-bold').waitFor();
     await again.locator('.splash').waitFor({ state: 'detached' });

@@ -7,7 +7,7 @@ import { watchPolicy } from './support/app.ts';
 import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
 import { withEnvironment } from '../dev/harness/build_app.ts';
 import { DEV_LOGIN_LABEL, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 
 let vite: ViteDevServer;
 let browser: Browser;

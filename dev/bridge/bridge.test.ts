@@ -7,11 +7,11 @@ import { createServer as createViteServer, preview, type PreviewServer, type Vit
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerClient, TransportError, type HttpRequest } from '../../src/odoo/index.ts';
 import { BRIDGE_PATH, BridgeTransport } from '../../src/platform/bridge_transport.ts';
-import { outcomeWithin } from '../../src/testing/settled.ts';
-import { testEnvironment, testSettings } from '../../src/testing/test_settings.ts';
+import { outcomeWithin } from '../../node/testing/settled.ts';
+import { testEnvironment, testSettings } from '../../node/testing/test_settings.ts';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
 import { searchRead, serviceSettings } from '../odoo-server/testing.ts';
-import { ScriptedServer, jsonReply, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
+import { ScriptedServer, jsonReply, type ScriptedReply } from '../../node/testing/scripted_server.ts';
 import { bridgeTargets, MAX_REQUEST_BYTES } from './bridge_handler.ts';
 import { bridgeMiddleware, odooBridge } from './vite_plugin.ts';
 

@@ -1,6 +1,6 @@
 /** The app built as for production, with settings that point at a development Odoo server. */
 import { build } from 'vite';
-import { testEnvironment } from '../../src/testing/test_settings.ts';
+import { testEnvironment } from '../../node/testing/test_settings.ts';
 
 /**
  * Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`,

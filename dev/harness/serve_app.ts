@@ -1,8 +1,8 @@
 /** The built app served by Vite's preview server, with the development bridge to an Odoo server. */
 import { fileURLToPath } from 'node:url';
 import { preview, type PreviewServer } from 'vite';
-import { parseSettings, type OdooMode } from '../../src/settings.ts';
-import { testEnvironment } from '../../src/testing/test_settings.ts';
+import { parseSettings, type OdooMode } from '../../src/build_settings.ts';
+import { testEnvironment } from '../../node/testing/test_settings.ts';
 import { odooBridge } from '../bridge/vite_plugin.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));

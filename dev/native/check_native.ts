@@ -17,7 +17,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadEnv } from 'vite';
-import { parseSettings } from '../../src/settings.ts';
+import { parseSettings } from '../../src/build_settings.ts';
 import { runJvmTests } from './jvm_tests.ts';
 import { nativeProblems } from './native_checks.ts';
 

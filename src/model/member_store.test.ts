@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installStoreBackends, openPreferenceStore, secureStore } from '../platform/stores.ts';
 import { clearMemberStore, storeMember, writeConnected } from './member_store.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 let preferences: MemoryPreferenceBackend;
 let secure: MemorySecureBackend;

@@ -10,13 +10,13 @@ import {
   type DevOdooServer,
   type LoggedRequest,
 } from '../../dev/odoo-server/index.ts';
-import type { AppSettings } from '../settings.ts';
+import type { AppSettings } from '../build_settings.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
-import { NodeTransport } from '../platform/node_transport.ts';
-import { unusedOrigin } from '../testing/free_port.ts';
-import { testSettings, type SettingsChanges } from '../testing/test_settings.ts';
-import { startHoldingProxy } from './testing/holding_proxy.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
+import { testSettings, type SettingsChanges } from '../../node/testing/test_settings.ts';
+import { startHoldingProxy } from '../../node/testing/holding_proxy.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 const PLACEHOLDER = { id: '', name: '' };
 const ZOE_CATEGORIES = [
@@ -68,7 +68,7 @@ async function startApp(appSettings: AppSettings, device: Device = {}) {
   const preferences = new MemoryPreferenceBackend(device.preferences);
   const secure = new MemorySecureBackend();
   if (device.pin !== undefined) secure.values.set('User_Pass', device.pin);
-  (await import('../config.ts')).setAppSettings(appSettings);
+  (await import('../app_settings.ts')).setAppSettings(appSettings);
   const stores = await import('../platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
   (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport());

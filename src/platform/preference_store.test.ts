@@ -5,7 +5,7 @@ import {
   type PreferenceBackend,
   type PreferenceValue,
 } from './preference_store.ts';
-import { MemoryPreferenceBackend } from './testing/memory_backends.ts';
+import { MemoryPreferenceBackend } from '../../node/testing/memory_backends.ts';
 
 /** A backend whose first operation waits until `release`; records the order in which operations take effect. */
 class HeldBackend implements PreferenceBackend {

@@ -13,7 +13,7 @@ import { UserPreferences } from '../model/user_preferences.ts';
 import { registerPushNotifications } from '../push/index.ts';
 import { buildAppBar } from '../widget/appBar.tsx';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
-import { useShownOnce } from '../widget/first_frame.ts';
+import { useShownOnce } from '../widget/after_shown.ts';
 import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { navigatorOf } from './navigator.ts';
 import { Card } from './profile_card.tsx';

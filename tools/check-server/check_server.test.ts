@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
 import { TransportError, type HttpReply, type HttpTransport } from '../../src/odoo/index.ts';
-import { jsonReply, ScriptedServer, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
-import { NodeTransport } from '../../src/platform/node_transport.ts';
-import { unusedOrigin } from '../../src/testing/free_port.ts';
+import { jsonReply, ScriptedServer, type ScriptedReply } from '../../node/testing/scripted_server.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
 import type { CheckResult } from './check.ts';
 import { checkServer } from './check_server.ts';
 

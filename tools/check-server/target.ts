@@ -6,7 +6,7 @@
  * configuration or a hidden prompt, never from the command line.
  */
 import { loadEnv } from 'vite';
-import { SETTING_VARIABLES, type OdooMode } from '../../src/settings.ts';
+import { SETTING_VARIABLES, type OdooMode } from '../../src/build_settings.ts';
 import type { ServerSettings } from '../../src/odoo/index.ts';
 import type { CheckOptions } from './options.ts';
 
