@@ -1,6 +1,9 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+/**
+ * What the Capacitor CLI builds the native projects with. The CLI (and with
+ * it its CapacitorConfig type) is not installed: `npm run cap` runs it
+ * through npx, on the Node it needs.
+ */
+const config = {
   appId: 'org.valdorin.card',
   appName: 'Valdorin',
   webDir: 'dist',

@@ -43,7 +43,7 @@ export default defineConfig([
   {
     // The app prints nothing; failures it absorbs reach the console of a development build through one module.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/failure_report.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    ignores: ['src/failure_report.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },
   },
   {

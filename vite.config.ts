@@ -1,17 +1,15 @@
-import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings } from './src/settings.ts';
 import { odooBridge } from './dev/bridge/vite_plugin.ts';
 import { devPagePolicy } from './dev/page_policy.ts';
+import { exitOnSettingsProblem } from './dev/settings_problem.ts';
 
-/** Stops the dev server and the build at once when a setting is missing or malformed. */
-function checkSettings(mode: string): Plugin {
+/** Stops the dev server and the build at once, in one line, when a setting is missing or malformed. */
+function checkSettings(): Plugin {
   return {
     name: 'valdorin-check-settings',
-    configResolved() {
-      // loadEnv reads the mode's .env files and the VITE_* variables of the environment, which win.
-      parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
-    },
+    // The env of the resolved configuration: the mode's .env files, then the VITE_* variables of the environment.
+    configResolved: (config) => exitOnSettingsProblem(config.env, config.mode),
   };
 }
 
@@ -26,9 +24,9 @@ function compileHint(chunk: Rolldown.RenderedChunk): string {
   return toolkit ? '' : '//# allFunctionsCalledOnLoad';
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   // The bridge lives in the dev and preview servers only; the app's build has nothing of it.
-  plugins: [react(), checkSettings(mode), odooBridge(), devPagePolicy()],
+  plugins: [react(), checkSettings(), odooBridge(), devPagePolicy()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -50,4 +48,4 @@ export default defineConfig(({ mode }) => ({
   // No CORS: a page of another origin, on localhost too, must not read the modules and with them the settings.
   server: { host: '127.0.0.1', port: 5173, strictPort: false, cors: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false },
-}));
+});

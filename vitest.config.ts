@@ -1,16 +1,23 @@
 import { defineConfig } from 'vitest/config';
 
+// No test reads .env files: its settings are its own, never those of a developer's .env*.local. The root
+// and each project load them apart, so each says so.
+const NO_ENV_FILES = { envDir: false } as const;
+
 export default defineConfig({
+  ...NO_ENV_FILES,
   test: {
     projects: [
       {
+        ...NO_ENV_FILES,
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'node/**/*.test.ts', 'dev/**/*.test.ts', 'tools/**/*.test.ts'],
         },
       },
       {
+        ...NO_ENV_FILES,
         test: {
           name: 'components',
           environment: 'happy-dom',
@@ -18,6 +25,7 @@ export default defineConfig({
         },
       },
       {
+        ...NO_ENV_FILES,
         test: {
           name: 'e2e',
           environment: 'node',

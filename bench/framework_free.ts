@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { withEnvironment } from '../dev/harness/build_app.ts';
 import { previewApp } from '../dev/harness/serve_app.ts';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 
 const PAGE_ROOT = fileURLToPath(new URL('./framework_free', import.meta.url));
 /** The app's own public files, which the style sheets it shares with the app refer to. */
@@ -31,6 +31,7 @@ export async function serveFrameworkFreePage(odooUrl: string): Promise<ServedPag
         root: PAGE_ROOT,
         publicDir: PUBLIC_DIR,
         mode: 'production',
+        envDir: false,
         logLevel: 'warn',
         build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
       }),

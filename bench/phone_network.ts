@@ -16,7 +16,7 @@ import { buildApp } from '../dev/harness/build_app.ts';
 import { profileCard, signIn } from '../dev/harness/screens.ts';
 import { previewApp } from '../dev/harness/serve_app.ts';
 import { startDevOdooServer, type DevOdooServer } from '../dev/odoo-server/index.ts';
-import type { OdooMode } from '../src/settings.ts';
+import type { OdooMode } from '../src/build_settings.ts';
 import { startLatencyProxy } from './latency_proxy.ts';
 import { timeToShown, watchFirstShown } from './page_timing.ts';
 import { median } from './statistics.ts';

@@ -10,7 +10,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { axeFindings, blockingViolations, type AllowedViolation } from './support/axe.ts';
 import { newPhone } from '../dev/harness/browser.ts';
-import { clippedTexts, composite, contrast, darkestPixel, textColours, type Rgba } from './support/page_checks.ts';
+import {
+  clippedTexts,
+  composite,
+  contrast,
+  darkestPixel,
+  textColours,
+  wordLayouts,
+  type Rgba,
+} from './support/page_checks.ts';
 import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
@@ -105,7 +113,7 @@ const LONG_WORD = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(7).slic
 async function giveMemberLongTexts(): Promise<void> {
   const long = (text: string) => `${text} ${LONG_WORD} ${text} `.repeat(2).trim();
   await app.odoo.updateRecord('res.partner', 7, {
-    name: long('Dr Zoë Ångström-Nuñez'),
+    name: long('Zoë Ångström-Nuñez'),
     vat: `VD-${LONG_WORD}`,
     street: long("12 Rue de l'Hôpital"),
     cpdpoint:
@@ -399,7 +407,7 @@ describe('structure', () => {
   it("makes the member's name the card's top heading, the sections' titles below it", async () => {
     const page = await openCard();
     const screen = shownScreen(page);
-    expect(await screen.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
+    expect(await screen.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Dr. Zoë Ångström-Nuñez']);
     expect(await screen.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
       'Categories',
       'Additionals',
@@ -417,9 +425,9 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     screen: { width: 320, height: 568 },
   };
 
-  it('grows the texts the screens set', async () => {
-    const sizes = async (fontSize: number) => {
-      const page = await openCard(FULL_MEMBER, SMALL_PHONE, fontSize);
+  it('grows the texts the screens set, a heading only as far as its widest word fits', async () => {
+    const sizes = async (fontSize: number, phone = SMALL_PHONE) => {
+      const page = await openCard(FULL_MEMBER, phone, fontSize);
       return profileCard(page).evaluate((card) =>
         ['.name-line-bold', '.name-line-grey', '.article-heading', '.store-card-name', '.cpd-table td'].map(
           (selector) => parseFloat(getComputedStyle(card.querySelector(selector)!).fontSize),
@@ -428,7 +436,12 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     };
     const normal = await sizes(16);
     expect(normal).toEqual([23, 14, 23, 12, 16]);
-    expect(await sizes(32)).toEqual(normal.map((size) => 2 * size));
+    const [name, grey, heading, listName, cell] = await sizes(32);
+    expect([name, grey, listName, cell]).toEqual([46, 28, 24, 32]);
+    // "Certificates" would not fit at 46: the heading shrinks, not below the text's size; a wider phone has room.
+    expect(heading).toBeGreaterThanOrEqual(32);
+    expect(heading).toBeLessThan(46);
+    expect((await sizes(32, {}))[2]).toBe(46);
   });
 
   it('cuts no text off on the login screen, with and without its field errors', async () => {
@@ -448,6 +461,45 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     await prepare();
     const page = await openCard(FULL_MEMBER, SMALL_PHONE, 32);
     expect(await clippedTexts(shownScreen(page))).toEqual([]);
+  });
+
+  /** The headings and names of each screen: the toolbar's title, the sections' headings, the member's and the lists' names. */
+  const HEADINGS = 'ion-title, h1, h2, .store-card-name';
+
+  const openDialog = async () => {
+    const page = await openLogin(SMALL_PHONE, 32);
+    await signIn(page, FULL_MEMBER.mobile, '9999');
+    await connectionDialog(page).waitFor();
+    await atRest(page);
+    return connectionDialog(page);
+  };
+
+  it.each([
+    ['the login screen', async () => shownScreen(await openLogin(SMALL_PHONE, 32))],
+    ['the card', async () => shownScreen(await openCard(FULL_MEMBER, SMALL_PHONE, 32))],
+    ['the dialog', openDialog],
+  ])('breaks the headings and names of %s only between words, each word on one line', async (_case, open) => {
+    const layouts = await wordLayouts(await open(), HEADINGS);
+    expect(layouts.length).toBeGreaterThan(0);
+    const broken = layouts.filter(({ widest, room, split }) => widest.width > room + 1 || split.length > 0);
+    expect(
+      broken.map(({ text, widest, room, split }) => [text, widest.word, Math.round(widest.width), room, split]),
+    ).toEqual([]);
+  });
+
+  /*
+   * A word wider than its line, even at the heading's smallest size, is the only one a line break may split.
+   * The hyphen drawn there is not in the page's text, and this browser has no hyphenation dictionaries, so
+   * what is checked is that such a word is the only one split and that its element asks for English hyphens.
+   */
+  it('splits only a word wider than its line, where the browser may hyphenate it', async () => {
+    await giveMemberLongTexts();
+    const page = await openCard(FULL_MEMBER, SMALL_PHONE, 32);
+    const layouts = await wordLayouts(shownScreen(page), 'h1, .store-card-name');
+    const split = layouts.flatMap((layout) => layout.split);
+    expect(split.length).toBeGreaterThan(0);
+    expect(split.filter(({ wider }) => !wider)).toEqual([]);
+    expect(new Set(layouts.map(({ hyphens, lang }) => `${hyphens} ${lang}`))).toEqual(new Set(['auto en-US']));
   });
 
   it('cuts no text off in the dialog', async () => {

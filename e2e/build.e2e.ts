@@ -2,7 +2,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { DEV_LOGIN_LABEL } from '../dev/harness/screens.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 import { STRAY_VARIABLE } from './support/stray_variable.ts';
 
 async function builtText(dir: string): Promise<string> {
@@ -32,6 +33,12 @@ describe('the build', () => {
   it('is the production build of React, as a release is, though the tests run with NODE_ENV "test"', async () => {
     const text = await builtText(inject('appDist'));
     expect(text).not.toContain('jsxDEV');
+  });
+
+  it("has nothing of the development build's way back to the login screen, in either mode", async () => {
+    for (const dist of [inject('appDist'), inject('cardServiceDist')]) {
+      expect(await builtText(dist)).not.toContain(DEV_LOGIN_LABEL);
+    }
   });
 
   it('gives its page the Content-Security-Policy before any script or style', async () => {

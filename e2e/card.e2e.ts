@@ -32,7 +32,7 @@ describe('membership card', () => {
   it('shows every value of a full member, the sections in order and the CPD table', async () => {
     const { page } = await signedIn('70123456', '4321');
     expect(await lines(page, '.name-block > :is(h1, div):not(.name-gap)')).toEqual([
-      'Dr. Dr Zoë Ångström-Nuñez',
+      'Dr. Zoë Ångström-Nuñez',
       'Reg No : VD-1042-ZAN',
       "12 Rue de l'Hôpital Port-Valdör",
       'CPD Current Points: 12.0',
@@ -66,7 +66,7 @@ describe('membership card', () => {
   it('shows a sparse member without badge, with the default photo and empty sections', async () => {
     const { page } = await signedIn('70234567', '2468');
     expect(await lines(page, '.name-block > :is(h1, div):not(.name-gap)')).toEqual([
-      'Dr. Dr Bram Okafor',
+      'Dr. Bram Okafor',
       'Reg No : VD-2001-BOK',
       ' ',
       'CPD Current Points: 7.0',
@@ -82,7 +82,7 @@ describe('membership card', () => {
     const { page } = await signedIn('70567890', '9753');
     // The text as written: the rendered text would drop the blank after "Reg No :".
     expect(await profileCard(page).locator('.name-block > :is(h1, div):not(.name-gap)').allTextContents()).toEqual([
-      'Dr. Dr Noor Haddad',
+      'Dr. Noor Haddad',
       'Reg No : ',
       '21 Rue du Marché Valdör-Nord',
       'CPD Current Points: 0.0',
@@ -118,14 +118,14 @@ describe('membership card', () => {
     await again.goto(app.url);
     await profileCard(again).waitFor();
     expect(await again.locator('ion-input').count()).toBe(0);
-    expect(await lines(again, '.name-line-bold')).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
+    expect(await lines(again, '.name-line-bold')).toEqual(['Dr. Zoë Ångström-Nuñez']);
   });
 
   it('draws the card before the toolkit has loaded on the next start, then hands it to the toolkit', async () => {
     const { page, phone } = await signedIn('70123456', '4321');
     await page.close();
     const again = await phone.newPage();
-    const toolkit = holdRequests(again, '**/assets/app_frame-*.js');
+    const toolkit = holdRequests(again, '**/assets/toolkit_frame-*.js');
     await again.goto(app.url);
     await again.locator('.profile-card .name-line-bold').waitFor();
     await again.locator('.splash').waitFor({ state: 'detached' });

@@ -53,7 +53,7 @@ function grey(page: Page): Promise<string[]> {
 describe('card-service mode', () => {
   it('signs in with one exchange, loads the card with one more, and keeps the member for the next start', async () => {
     const { page, phone } = await signedIn();
-    expect(await profileCard(page).locator('.name-line-bold').allInnerTexts()).toEqual(['Dr. Dr Zoë Ångström-Nuñez']);
+    expect(await profileCard(page).locator('.name-line-bold').allInnerTexts()).toEqual(['Dr. Zoë Ångström-Nuñez']);
     expect(await grey(page)).toContain('CPD Current Points: 12.0');
     expect(await routes()).toEqual(['/valdorin_card/sign_in', '/valdorin_card/card']);
     expect((await app.odoo.requests()).every((request) => request.cookie === null)).toBe(true);

@@ -12,7 +12,10 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
+  // Only the sanitiser's module is served: no project configuration, no settings, no .env files.
   vite = await createServer({
+    configFile: false,
+    envDir: false,
     mode: 'development',
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },

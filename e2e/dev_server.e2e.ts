@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { watchPolicy } from './support/app.ts';
 import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
 import { withEnvironment } from '../dev/harness/build_app.ts';
-import { loginFields } from '../dev/harness/screens.ts';
-import { testEnvironment } from '../src/testing/test_settings.ts';
+import { DEV_LOGIN_LABEL, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
+import { testEnvironment } from '../node/testing/test_settings.ts';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -17,6 +17,7 @@ beforeAll(async () => {
     createServer({
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       mode: 'development',
+      envDir: false,
       logLevel: 'error',
       server: { port: 0 },
     }),
@@ -41,5 +42,22 @@ describe('the dev server', () => {
     await loginFields(page).login.waitFor();
     expect(await page.evaluate(() => '$RefreshReg$' in window)).toBe(true);
     expect(violations).toEqual([]);
+  });
+
+  it('offers, below the card, the login screen to sign in as another sample member', async () => {
+    const page = await (await newPhone(browser)).newPage();
+    await page.goto(vite.resolvedUrls!.local[0]);
+    await loginFields(page).login.waitFor();
+    await signIn(page, '70123456', '4321');
+    const back = shownScreen(page).getByRole('button', { name: DEV_LOGIN_LABEL });
+    const box = await back.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await signIn(page, '70234567', '2468');
+    const name = () => profileCard(page).locator('.name-line-bold').allInnerTexts();
+    await expect.poll(name).toEqual(['Dr. Bram Okafor']);
+    await page.reload();
+    await expect.poll(name).toEqual(['Dr. Bram Okafor']);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setAppSettings } from './config.ts';
+import { setAppSettings } from './app_settings.ts';
 import { describeFailure, reportAbsorbed } from './failure_report.ts';
 import { ServerError, TransportError } from './odoo/index.ts';
-import { testSettings } from './testing/test_settings.ts';
+import { testSettings } from '../node/testing/test_settings.ts';
 
 describe('describeFailure', () => {
   it('gives the names and messages of a failure and its causes, without the secrets it names', () => {

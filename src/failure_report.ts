@@ -7,7 +7,7 @@
  * of what is printed, and only the failures' names and messages are
  * printed, never the requests or objects they carry.
  */
-import { appSettings } from './config.ts';
+import { appSettings } from './app_settings.ts';
 
 const BLOT = '•••';
 

@@ -7,11 +7,11 @@ import { createServer as createViteServer, preview, type PreviewServer, type Vit
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerClient, TransportError, type HttpRequest } from '../../src/odoo/index.ts';
 import { BRIDGE_PATH, BridgeTransport } from '../../src/platform/bridge_transport.ts';
-import { outcomeWithin } from '../../src/testing/settled.ts';
-import { testEnvironment, testSettings } from '../../src/testing/test_settings.ts';
+import { outcomeWithin } from '../../node/testing/settled.ts';
+import { testEnvironment, testSettings } from '../../node/testing/test_settings.ts';
 import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from '../odoo-server/index.ts';
 import { searchRead, serviceSettings } from '../odoo-server/testing.ts';
-import { ScriptedServer, jsonReply, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
+import { ScriptedServer, jsonReply, type ScriptedReply } from '../../node/testing/scripted_server.ts';
 import { bridgeTargets, MAX_REQUEST_BYTES } from './bridge_handler.ts';
 import { bridgeMiddleware, odooBridge } from './vite_plugin.ts';
 
@@ -83,9 +83,7 @@ describe('through the Vite dev server', () => {
     const client = new ServerClient(serviceSettings(odoo.url), new BridgeTransport(viteUrl));
     const session = await client.openSession();
     expect(session.id).toMatch(/^[0-9a-f]{40}$/);
-    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([
-      { id: 7, name: 'Dr Zoë Ångström-Nuñez' },
-    ]);
+    expect(await searchRead(client, 'res.partner', [['id', '=', 7]])).toEqual([{ id: 7, name: 'Zoë Ångström-Nuñez' }]);
     expect(odoo.requests.map((entry) => entry.cookie)).toEqual([null, `session_id=${session.id}`]);
   });
 

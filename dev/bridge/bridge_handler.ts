@@ -11,11 +11,11 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Duplex } from 'node:stream';
-import type { AppSettings } from '../../src/settings.ts';
+import type { AppSettings } from '../../src/build_settings.ts';
 import { CARD_SERVICE_APP_ROUTES } from '../../src/model/card_service_routes.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
 import { describeBytes, describeMs, IDLE_LIMIT_MS, MAX_REPLY_BYTES, type HeaderLine } from '../../src/odoo/index.ts';
-import { interimReplyBytes } from '../../src/platform/node_transport.ts';
+import { interimReplyBytes } from '../../node/node_transport.ts';
 import { readBoundedBody } from '../request_body.ts';
 
 /** Largest request body the bridge takes. */

@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import type { Connect, HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { BRIDGE_MARK, BRIDGE_PATH } from '../../src/platform/bridge_transport.ts';
-import { parseSettings, type AppSettings } from '../../src/settings.ts';
+import { parseSettings, type AppSettings } from '../../src/build_settings.ts';
 import {
   APP_LIMITS,
   bridgeTargets,

@@ -1,6 +1,6 @@
 /** The app built as for production, with settings that point at a development Odoo server. */
 import { build } from 'vite';
-import { testEnvironment } from '../../src/testing/test_settings.ts';
+import { testEnvironment } from '../../node/testing/test_settings.ts';
 
 /**
  * Builds the app into `outDir` as for production, with settings that point at the Odoo server at `odooUrl`,
@@ -13,7 +13,8 @@ export async function buildApp(
   extraVariables: Record<string, string> = {},
 ): Promise<void> {
   await withEnvironment({ ...testEnvironment(odooUrl), ...extraVariables, NODE_ENV: 'production' }, () =>
-    build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+    // No .env files: the settings are the variables above, never a developer's .env*.local.
+    build({ mode: 'production', envDir: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
   );
 }
 

@@ -33,3 +33,6 @@ export function connectionDialog(page: Page): Locator {
 export function profileCard(page: Page): Locator {
   return shownScreen(page).locator('.profile-card');
 }
+
+/** The name of the button below the card, in a development build only, that opens the login screen. */
+export const DEV_LOGIN_LABEL = 'Sign in as another member (development build)';

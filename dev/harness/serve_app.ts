@@ -1,8 +1,8 @@
 /** The built app served by Vite's preview server, with the development bridge to an Odoo server. */
 import { fileURLToPath } from 'node:url';
 import { preview, type PreviewServer } from 'vite';
-import { parseSettings, type OdooMode } from '../../src/settings.ts';
-import { testEnvironment } from '../../src/testing/test_settings.ts';
+import { parseSettings, type OdooMode } from '../../src/build_settings.ts';
+import { testEnvironment } from '../../node/testing/test_settings.ts';
 import { odooBridge } from '../bridge/vite_plugin.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -15,6 +15,7 @@ export function previewApp(odooUrl: string, appDist: string, odooMode: OdooMode 
   return preview({
     configFile: false,
     root: PROJECT_ROOT,
+    envDir: false,
     logLevel: 'warn',
     build: { outDir: appDist },
     preview: { host: '127.0.0.1', port: 0, cors: false },

@@ -1,6 +1,6 @@
 /**
- * `npm run native:check [-- MODE]`: runs `cap sync` (offline; Capacitor's CLI
- * needs Node 22 or later, fetched once by npx) and checks the synced native
+ * `npm run native:check [-- MODE]`: runs `cap sync` (offline once npx has
+ * fetched Capacitor's CLI and the Node 22 or later it needs) and checks the synced native
  * projects against the settings of the Vite mode MODE (default development):
  * portrait on phones, plain HTTP for exactly the configured hosts, the member
  * stores kept out of backups, no plugin call data in the logs, every
@@ -17,7 +17,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadEnv } from 'vite';
-import { parseSettings } from '../../src/settings.ts';
+import { parseSettings } from '../../src/build_settings.ts';
 import { runJvmTests } from './jvm_tests.ts';
 import { nativeProblems } from './native_checks.ts';
 
@@ -40,12 +40,9 @@ async function ensureWebBuild(): Promise<void> {
 }
 
 async function sync(): Promise<void> {
-  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   try {
-    await promisify(execFile)('npx', ['-y', '-p', 'node@24', '--', 'node', cli, 'sync'], {
-      cwd: root,
-      env: { ...process.env, ONESIGNAL_DISABLE_LOCATION: 'true' },
-    });
+    // `npm run cap` brings the Capacitor CLI of the project's Capacitor line and the Node it needs (22 or newer).
+    await promisify(execFile)('npm', ['run', '--silent', 'cap', '--', 'sync'], { cwd: root });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     console.error(`cap sync failed:\n${stdout}${stderr}`);

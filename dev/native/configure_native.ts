@@ -5,7 +5,7 @@
  * environment). Run it before `cap sync`; `npm run native:sync` does both.
  */
 import { loadEnv } from 'vite';
-import { parseSettings } from '../../src/settings.ts';
+import { parseSettings } from '../../src/build_settings.ts';
 import { cleartextHosts, configureNative } from './native_config.ts';
 
 const mode = process.argv[2] ?? 'production';

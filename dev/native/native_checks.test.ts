@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config.ts';
-import { parseSettings } from '../../src/settings.ts';
-import { testEnvironment } from '../../src/testing/test_settings.ts';
+import { parseSettings } from '../../src/build_settings.ts';
+import { testEnvironment } from '../../node/testing/test_settings.ts';
 import { nativeProblems } from './native_checks.ts';
 import { configureNative } from './native_config.ts';
 

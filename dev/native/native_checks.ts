@@ -7,7 +7,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppSettings } from '../../src/settings.ts';
+import type { AppSettings } from '../../src/build_settings.ts';
 import {
   ANDROID_MANIFEST,
   cleartextHosts,

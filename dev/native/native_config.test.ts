@@ -2,8 +2,8 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseSettings, type AppSettings } from '../../src/settings.ts';
-import { testEnvironment } from '../../src/testing/test_settings.ts';
+import { parseSettings, type AppSettings } from '../../src/build_settings.ts';
+import { testEnvironment } from '../../node/testing/test_settings.ts';
 import {
   ANDROID_BUILD,
   ANDROID_MANIFEST,

@@ -21,7 +21,7 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppSettings } from '../../src/settings.ts';
+import type { AppSettings } from '../../src/build_settings.ts';
 import { parsePlist, writePlist, type PlistDict } from './plist.ts';
 
 export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';

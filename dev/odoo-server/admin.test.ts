@@ -121,7 +121,7 @@ describe('callers', () => {
     const reply = await send('POST', '/__dev/records/res.partner/7', headers(), '{"name":"Renamed"}');
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toHaveProperty('error');
-    expect(await nameOf7()).toBe('Dr Zoë Ångström-Nuñez');
+    expect(await nameOf7()).toBe('Zoë Ångström-Nuñez');
   });
 
   it.each([

@@ -46,7 +46,7 @@ describe('sign_in', () => {
       'the one active member with that mobile and PIN',
       '70123456',
       '4321',
-      { outcome: 'member', id: 7, name: 'Dr Zoë Ångström-Nuñez' },
+      { outcome: 'member', id: 7, name: 'Zoë Ångström-Nuñez' },
     ],
     ['a wrong PIN', '70123456', '1234', { outcome: 'refused' }],
     ['an unknown mobile', '70000000', '4321', { outcome: 'refused' }],
@@ -66,7 +66,7 @@ describe('sign_in', () => {
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(reply.headers.get('set-cookie')).toBeNull();
     expect(reply.text).toBe(
-      '{"jsonrpc": "2.0", "id": 3, "result": {"outcome": "member", "id": 7, "name": "Dr Zoë Ångström-Nuñez"}}',
+      '{"jsonrpc": "2.0", "id": 3, "result": {"outcome": "member", "id": 7, "name": "Zoë Ångström-Nuñez"}}',
     );
   });
 

@@ -34,8 +34,8 @@ describe('startBanner', () => {
   it("names the address and the sample members' logins, not the service password", () => {
     const banner = startBanner('http://127.0.0.1:8069', 'valdorin', 'appservice', sampleData());
     expect(banner).toMatch(/^Development Odoo server listening on http:\/\/127\.0\.0\.1:8069\n/);
-    expect(banner).toMatch(/Dr Zoë Ångström-Nuñez +70123456 \/ 4321 +active/);
-    expect(banner).toMatch(/Dr Lena Marsh +70345678 \/ 1357 +deregistration/);
+    expect(banner).toMatch(/Zoë Ångström-Nuñez +70123456 \/ 4321 +active/);
+    expect(banner).toMatch(/Lena Marsh +70345678 \/ 1357 +deregistration/);
     expect(banner).not.toContain('appservice-pass');
   });
 });

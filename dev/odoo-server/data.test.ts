@@ -13,12 +13,12 @@ describe('checkData', () => {
     expect(
       partners.map(({ id, name, mobile, pincode, pratice_status }) => [id, name, mobile, pincode, pratice_status]),
     ).toEqual([
-      [7, 'Dr Zoë Ångström-Nuñez', '70123456', '4321', 'active'],
-      [8, 'Dr Bram Okafor', '70234567', '2468', 'active'],
-      [9, 'Dr Lena Marsh', '70345678', '1357', 'deregistration'],
-      [10, 'Dr Ari Tan', '70456789', '8642', 'active'],
-      [11, 'Dr Ari Tan-Lee', '70456789', '8642', 'active'],
-      [12, 'Dr Noor Haddad', '70567890', '9753', 'active'],
+      [7, 'Zoë Ångström-Nuñez', '70123456', '4321', 'active'],
+      [8, 'Bram Okafor', '70234567', '2468', 'active'],
+      [9, 'Lena Marsh', '70345678', '1357', 'deregistration'],
+      [10, 'Ari Tan', '70456789', '8642', 'active'],
+      [11, 'Ari Tan-Lee', '70456789', '8642', 'active'],
+      [12, 'Noor Haddad', '70567890', '9753', 'active'],
     ]);
   });
 

@@ -193,7 +193,7 @@ describe('reading records', () => {
     )) as Record<string, JsonValue>[];
     expect(Object.keys(record)).toEqual(MEMBER_FIELDS);
     expect(record).toMatchObject({
-      name: 'Dr Zoë Ångström-Nuñez',
+      name: 'Zoë Ångström-Nuñez',
       vat: 'VD-1042-ZAN',
       street: "12 Rue de l'Hôpital",
       city: 'Port-Valdör',

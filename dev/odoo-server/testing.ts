@@ -6,8 +6,8 @@ import {
   type JsonValue,
   type ServerSettings,
 } from '../../src/odoo/index.ts';
-import { NodeTransport } from '../../src/platform/node_transport.ts';
-import { testSettings } from '../../src/testing/test_settings.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
 
 /** The service account of a development server started with its defaults. */
 export function serviceSettings(url: string, overrides: Partial<ServerSettings> = {}): ServerSettings {

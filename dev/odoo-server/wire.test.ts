@@ -148,7 +148,7 @@ describe('replies recorded from the real server', () => {
         'search_read',
         `{"context":{},"domain":${LOGIN_DOMAIN('4321', '70123456')},"fields":["id","name","category_id"]}`,
       ),
-      '{"jsonrpc": "2.0", "id": 3, "result": [{"id": 7, "name": "Dr Zoë Ångström-Nuñez", "category_id": [2, 1]}]}',
+      '{"jsonrpc": "2.0", "id": 3, "result": [{"id": 7, "name": "Zoë Ångström-Nuñez", "category_id": [2, 1]}]}',
     ],
     [
       'the login search with a wrong PIN',

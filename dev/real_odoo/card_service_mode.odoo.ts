@@ -11,10 +11,10 @@
  * after three runs) and locks a mobile number of its own that no member has.
  */
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { NodeTransport } from '../../src/platform/node_transport.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../../src/platform/testing/memory_backends.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 import type { SignInScreen } from '../../src/screens/sign_in_check.ts';
-import { testSettings } from '../../src/testing/test_settings.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
 
 const odooUrl = process.env['VALDORIN_ODOO_URL'];
 const database = process.env['VALDORIN_ODOO_DB'] ?? 'valdorin';
@@ -29,7 +29,7 @@ async function startApp() {
   const preferences = new MemoryPreferenceBackend();
   const secure = new MemorySecureBackend();
   const settings = testSettings(origin, { odooMode: 'card-service' });
-  (await import('../../src/config.ts')).setAppSettings({ ...settings, server: { ...settings.server, database } });
+  (await import('../../src/app_settings.ts')).setAppSettings({ ...settings, server: { ...settings.server, database } });
   const stores = await import('../../src/platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
   (await import('../../src/platform/http_transport.ts')).installHttpTransport(new NodeTransport());

@@ -15,7 +15,7 @@ import { connectionDialog, loginFields, profileCard, signIn } from '../harness/s
 import { atRest, scrollToQualifications, settled } from './page_state.ts';
 import { stageApp, type StagedApp } from '../harness/staged_app.ts';
 
-const OUT_DIR = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+const OUT_DIR = fileURLToPath(new URL('../../docs/screenshots', import.meta.url));
 /** A Pixel 7's screen in CSS pixels, drawn at twice the resolution. */
 const PHONE = { viewport: { width: 412, height: 915 }, screen: { width: 412, height: 915 }, deviceScaleFactor: 2 };
 const FULL_MEMBER = { mobile: '70123456', pin: '4321' };

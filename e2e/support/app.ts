@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone } from '../../dev/harness/browser.ts';
 import { previewApp } from '../../dev/harness/serve_app.ts';
-import type { OdooMode } from '../../src/settings.ts';
+import type { OdooMode } from '../../src/build_settings.ts';
 import { odooAdmin, type OdooAdmin } from './odoo_admin.ts';
 
 export interface RunningApp {

@@ -202,3 +202,66 @@ export async function darkestPixel(path: string): Promise<Rgba> {
   }
   return darkest;
 }
+
+/** How one heading or name under a screen lays out its words. */
+export interface WordLayout {
+  text: string;
+  /** The width its lines have, in pixels. */
+  room: number;
+  /** Its widest word and that word's width at the element's font size. */
+  widest: { word: string; width: number };
+  /** Its words that a line break splits, each with whether the word alone is wider than the line. */
+  split: { word: string; wider: boolean }[];
+  /** The element's computed `hyphens` and the language its text is in. */
+  hyphens: string;
+  lang: string;
+}
+
+/**
+ * The word layout of each element under `screen` that matches `selector`.
+ * A word is a run of letters, marks and digits (so a hyphen or a space ends
+ * it). A line break splits a word when two of its characters that follow each
+ * other lie on different lines: the later one's box starts below the middle
+ * of the earlier one's. A word's width is that of its boxes, on every line
+ * it takes.
+ */
+export function wordLayouts(screen: Locator, selector: string): Promise<WordLayout[]> {
+  return screen.evaluate((root, wanted) => {
+    const boxOf = (text: Text, start: number, end: number) => {
+      const range = document.createRange();
+      range.setStart(text, start);
+      range.setEnd(text, end);
+      return [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    };
+    return [...root.querySelectorAll(wanted)].map((element) => {
+      const style = getComputedStyle(element);
+      const layout = {
+        text: (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60),
+        room: element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        widest: { word: '', width: 0 },
+        split: [] as { word: string; wider: boolean }[],
+        hyphens: style.hyphens,
+        lang: element.closest('[lang]')?.getAttribute('lang') ?? '',
+      };
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (const match of node.data.matchAll(/[\p{L}\p{M}\p{N}]+/gu)) {
+          const word = match[0];
+          const start = match.index;
+          const width = boxOf(node, start, start + word.length).reduce((sum, rect) => sum + rect.width, 0);
+          if (width > layout.widest.width) layout.widest = { word, width };
+          let previous: DOMRect | undefined;
+          let split = false;
+          for (let offset = start; offset < start + word.length; offset++) {
+            const box = boxOf(node, offset, offset + 1)[0];
+            if (!box) continue;
+            if (previous && box.top > previous.top + previous.height / 2) split = true;
+            previous = box;
+          }
+          if (split) layout.split.push({ word: word.slice(0, 40), wider: width > layout.room + 1 });
+        }
+      }
+      return layout;
+    });
+  }, selector);
+}

@@ -11,12 +11,12 @@ import {
   type DevOdooServer,
   type LoggedRequest,
 } from '../../dev/odoo-server/index.ts';
-import type { OdooMode } from '../settings.ts';
+import type { OdooMode } from '../build_settings.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
-import { NodeTransport } from '../platform/node_transport.ts';
-import { unusedOrigin } from '../testing/free_port.ts';
-import { testSettings } from '../testing/test_settings.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 import type { SignInScreen } from '../screens/sign_in_check.ts';
 
 let server: DevOdooServer;
@@ -42,7 +42,7 @@ async function startApp(mode: OdooMode, stored: { id: number; pin: string } | nu
   const preferences = new MemoryPreferenceBackend(stored ? signedIn(stored.id) : []);
   const secure = new MemorySecureBackend();
   if (stored) secure.values.set('User_Pass', stored.pin);
-  (await import('../config.ts')).setAppSettings(
+  (await import('../app_settings.ts')).setAppSettings(
     testSettings(baseUrl, { odooMode: mode, defaultImageUrl: server.url + PLACEHOLDER_ROUTE }),
   );
   const stores = await import('../platform/stores.ts');
@@ -128,7 +128,7 @@ describe('loading the member data in card-service mode', () => {
 
   /** Settings of the modules loaded last, with another database: the server answers every exchange with an error. */
   async function otherDatabase(): Promise<void> {
-    const { setAppSettings, appSettings } = await import('../config.ts');
+    const { setAppSettings, appSettings } = await import('../app_settings.ts');
     setAppSettings({ ...appSettings(), server: { ...appSettings().server, database: 'other' } });
   }
 
@@ -173,11 +173,11 @@ describe('the sign-in check in card-service mode', () => {
       preferences: {
         Odoo_connected: { type: 'bool', value: true },
         User_Uid: { type: 'int', value: 7 },
-        User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+        User_Name: { type: 'text', value: 'Zoë Ångström-Nuñez' },
       },
       pin: '4321',
     });
-    expect(app.UserPreferences.myUser?.name).toBe('Dr Zoë Ångström-Nuñez');
+    expect(app.UserPreferences.myUser?.name).toBe('Zoë Ångström-Nuñez');
   });
 
   it.each<[string, string, string, () => void]>([
@@ -206,7 +206,7 @@ describe('the sign-in check in card-service mode', () => {
     ['the server cannot be reached', unusedOrigin, 'valdorin'],
   ])('shows the dialog when %s', async (_case, address, database) => {
     const app = await startApp('card-service', null, await address());
-    const { setAppSettings, appSettings } = await import('../config.ts');
+    const { setAppSettings, appSettings } = await import('../app_settings.ts');
     setAppSettings({ ...appSettings(), server: { ...appSettings().server, database } });
     const { screen, shown } = loginScreen('70123456', '4321');
     await app.checkSignIn(screen);

@@ -5,7 +5,7 @@
  * and PIN. No service account and no session: each exchange stands alone.
  * The mode is read here, and the rest of the model asks `cardServiceMode`.
  */
-import { appSettings } from '../config.ts';
+import { appSettings } from '../app_settings.ts';
 import {
   isJsonInteger,
   isJsonObject,

@@ -9,7 +9,7 @@ const DEFAULT_PHOTO = 'UExBQ0VIT0xERVI=';
 /** The full member of the server's sample data, as the JSON reader gives it. */
 const member: JsonObject = {
   id: 7,
-  name: 'Dr Zoë Ångström-Nuñez',
+  name: 'Zoë Ångström-Nuñez',
   vat: 'VD-1042-ZAN',
   street: "12 Rue de l'Hôpital",
   city: 'Port-Valdör',
@@ -40,7 +40,7 @@ describe('memberToUser', () => {
     const user = await convert({});
     expect({ ...user }).toEqual({
       imagePath: PHOTO,
-      name: 'Dr Zoë Ångström-Nuñez',
+      name: 'Zoë Ångström-Nuñez',
       address: "12 Rue de l'Hôpital Port-Valdör",
       regno: 'VD-1042-ZAN',
       qrcode: '1042',

@@ -4,7 +4,7 @@
  * service account in and searches the partners; in card-service mode one
  * exchange with the card service answers it.
  */
-import { appSettings } from '../config.ts';
+import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import {
   isJsonInteger,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installStoreBackends, openPreferenceStore, secureStore } from '../platform/stores.ts';
 import { clearMemberStore, storeMember, writeConnected } from './member_store.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 let preferences: MemoryPreferenceBackend;
 let secure: MemorySecureBackend;
@@ -15,11 +15,11 @@ beforeEach(() => {
 describe('the member store', () => {
   it('shows a stored member at once and reaches storage afterwards', async () => {
     const store = await openPreferenceStore();
-    storeMember(7, 'Dr Zoë Ångström-Nuñez', ' 43 21');
+    storeMember(7, 'Zoë Ångström-Nuñez', ' 43 21');
     expect([store.getBool('Odoo_connected'), store.getInt('User_Uid'), store.getString('User_Name')]).toEqual([
       true,
       7,
-      'Dr Zoë Ångström-Nuñez',
+      'Zoë Ångström-Nuñez',
     ]);
     expect(await secureStore().read('User_Pass')).toBe(' 43 21');
     await Promise.all([store.flush(), secureStore().flush()]);
@@ -30,7 +30,7 @@ describe('the member store', () => {
 
   it('clears every preference and the PIN, in memory and in storage', async () => {
     await openPreferenceStore();
-    storeMember(7, 'Dr Zoë Ångström-Nuñez', '4321');
+    storeMember(7, 'Zoë Ångström-Nuñez', '4321');
     await clearMemberStore();
     const store = await openPreferenceStore();
     expect(['Odoo_connected', 'User_Uid', 'User_Name', 'Other_Setting'].some((key) => store.containsKey(key))).toBe(
@@ -48,7 +48,7 @@ describe('the member store', () => {
   });
 
   it('refuses to write before the preference store has been opened', () => {
-    expect(() => storeMember(7, 'Dr Zoë Ångström-Nuñez', '4321')).toThrow();
+    expect(() => storeMember(7, 'Zoë Ångström-Nuñez', '4321')).toThrow();
     expect(() => writeConnected(true)).toThrow();
   });
 });

@@ -10,13 +10,13 @@ import {
   type DevOdooServer,
   type LoggedRequest,
 } from '../../dev/odoo-server/index.ts';
-import type { AppSettings } from '../settings.ts';
+import type { AppSettings } from '../build_settings.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
-import { NodeTransport } from '../platform/node_transport.ts';
-import { unusedOrigin } from '../testing/free_port.ts';
-import { testSettings, type SettingsChanges } from '../testing/test_settings.ts';
-import { startHoldingProxy } from './testing/holding_proxy.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
+import { testSettings, type SettingsChanges } from '../../node/testing/test_settings.ts';
+import { startHoldingProxy } from '../../node/testing/holding_proxy.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 const PLACEHOLDER = { id: '', name: '' };
 const ZOE_CATEGORIES = [
@@ -68,7 +68,7 @@ async function startApp(appSettings: AppSettings, device: Device = {}) {
   const preferences = new MemoryPreferenceBackend(device.preferences);
   const secure = new MemorySecureBackend();
   if (device.pin !== undefined) secure.values.set('User_Pass', device.pin);
-  (await import('../config.ts')).setAppSettings(appSettings);
+  (await import('../app_settings.ts')).setAppSettings(appSettings);
   const stores = await import('../platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
   (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport());
@@ -97,7 +97,7 @@ describe('UserPreferences.init', () => {
     expect(UserPreferences.uid).toBe(7);
     expect(UserPreferences.odoo?.userLogin).toBe('appservice');
     expect(UserPreferences.myUser).toMatchObject({
-      name: 'Dr Zoë Ångström-Nuñez',
+      name: 'Zoë Ångström-Nuñez',
       address: "12 Rue de l'Hôpital Port-Valdör",
       regno: 'VD-1042-ZAN',
       qrcode: '1042',
@@ -170,7 +170,7 @@ describe('UserPreferences.init', () => {
       registration_date: false,
       image: false,
     });
-    expect(user).toMatchObject({ name: 'Dr Noor Haddad', regno: '', cpdtable: '', qrcode: '4210', paidfee: '1' });
+    expect(user).toMatchObject({ name: 'Noor Haddad', regno: '', cpdtable: '', qrcode: '4210', paidfee: '1' });
     expect(user?.imagePath).toBe(await app.networkImageToBase64(server.url + PLACEHOLDER_ROUTE));
     expect(lists(user)).toEqual([[{ id: 1, name: 'Médecin généraliste' }], [{ id: 1, name: 'MBBS' }], [], []]);
     expect(app.UserPreferences.uid).toBe(12);

@@ -6,7 +6,7 @@
  * In card-service mode one exchange gives the record and the lists; the
  * device keeps the same values and every way out leaves the same state.
  */
-import { appSettings } from '../config.ts';
+import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import {
   ServerClient,
@@ -30,7 +30,7 @@ import {
   type RelatedList,
 } from './member_queries.ts';
 import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY } from './member_store.ts';
-import { encodeBase64 } from '../utils/base64.ts';
+import { encodeBase64 } from '../platform/base64.ts';
 import type { RelatedRecord, User } from './user.ts';
 
 /** "User_Uid" is stored but its PIN is not. */

@@ -1,7 +1,7 @@
 /** The Odoo server client. Code outside this directory imports from here only. */
 export { ServerClient } from './server_client.ts';
 export type { ServerSession } from './session.ts';
-export type { ServerSettings } from './settings.ts';
+export type { ServerSettings } from './server_settings.ts';
 export type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from './transport.ts';
 export {
   IDLE_LIMIT_MS,

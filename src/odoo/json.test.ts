@@ -132,7 +132,7 @@ describe('writeJson', () => {
 
   it.each([
     '{"a":12,"b":12.0,"c":-0.0,"d":1e3,"e":[0.1,1.5e300,-2.25]}',
-    '{"name":"Dr Zoë Ångström-Nuñez","symbol":"€","emoji":"\\ud83d\\ude00"}',
+    '{"name":"Zoë Ångström-Nuñez","symbol":"€","emoji":"\\ud83d\\ude00"}',
   ])('reads back what it writes: %s', (text) => {
     const value = parseJson(text);
     expect(parseJson(writeJson(value))).toEqual(value);

@@ -14,12 +14,22 @@ import {
   type JsonValue,
   type ServerSession,
 } from './index.ts';
-import { NodeTransport } from '../platform/node_transport.ts';
-import { testSettings } from '../testing/test_settings.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
 import { localDateTimeText } from './request_id.ts';
-import { SESSION_EXPIRED_BODY, SIGN_IN_BODY, SIGN_IN_SESSION_ID, SIGN_IN_SET_COOKIE } from './testing/captures.ts';
-import { jsonReply, ScriptedServer, type RecordedRequest, type ScriptedReply } from './testing/scripted_server.ts';
-import { unusedOrigin } from '../testing/free_port.ts';
+import {
+  SESSION_EXPIRED_BODY,
+  SIGN_IN_BODY,
+  SIGN_IN_SESSION_ID,
+  SIGN_IN_SET_COOKIE,
+} from '../../node/testing/captures.ts';
+import {
+  jsonReply,
+  ScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../../node/testing/scripted_server.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
 
 let server: ScriptedServer;
 let client: ServerClient;

@@ -13,7 +13,7 @@ import { writeJson } from './json_writer.ts';
 import { serverOrigin } from './origin.ts';
 import { requestId } from './request_id.ts';
 import { CLEARED_SESSION, sessionFromResult, withSessionId, type ServerSession } from './session.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings } from './server_settings.ts';
 import type { HeaderLine, HttpReply, HttpTransport } from './transport.ts';
 
 const SIGN_IN_ROUTE = '/web/session/authenticate';

@@ -18,7 +18,7 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../odoo/index.ts';
-import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
+import { decodeBase64, encodeBase64 } from './base64.ts';
 
 export const BRIDGE_PATH = '/__odoo_bridge';
 

@@ -4,11 +4,11 @@
  * its failures reach the app.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeCall } from './testing/fake_native_bridge.ts';
+import type { NativeCall } from '../../node/testing/fake_native_bridge.ts';
 import { CapacitorSecureBackend, SecureStore } from './secure_store.ts';
 
 const bridge = await vi.hoisted(async () => {
-  const { FakeNativeBridge } = await import('./testing/fake_native_bridge.ts');
+  const { FakeNativeBridge } = await import('../../node/testing/fake_native_bridge.ts');
   return new FakeNativeBridge({
     SecureStorage: [
       'internalGetItem',

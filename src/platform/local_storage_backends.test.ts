@@ -16,7 +16,7 @@ describe.each([
     const store = await PreferenceStore.load(backend());
     store.setBool('Odoo_connected', true);
     store.setInt('User_Uid', -7);
-    store.setString('User_Name', 'Dr Zoë Ångström-Nuñez');
+    store.setString('User_Name', 'Zoë Ångström-Nuñez');
     store.setString('Looks_like_int', '7');
     expect(store.getInt('User_Uid')).toBe(-7);
     await store.flush();
@@ -24,7 +24,7 @@ describe.each([
     const reloaded = await PreferenceStore.load(backend());
     expect(reloaded.getBool('Odoo_connected')).toBe(true);
     expect(reloaded.getInt('User_Uid')).toBe(-7);
-    expect(reloaded.getString('User_Name')).toBe('Dr Zoë Ångström-Nuñez');
+    expect(reloaded.getString('User_Name')).toBe('Zoë Ångström-Nuñez');
     expect(reloaded.getString('Looks_like_int')).toBe('7');
     expect(() => reloaded.getInt('Looks_like_int')).toThrow(PreferenceTypeError);
   });
@@ -48,7 +48,7 @@ describe('LocalStoragePreferenceBackend', () => {
     localStorage.setItem('unrelated', 'kept');
     const store = await PreferenceStore.load(new LocalStoragePreferenceBackend());
     store.setInt('User_Uid', 7);
-    store.setString('User_Name', 'Dr Bram Okafor');
+    store.setString('User_Name', 'Bram Okafor');
     store.remove('User_Uid');
     await store.flush();
     expect([...(await new LocalStoragePreferenceBackend().load()).keys()]).toEqual(['User_Name']);
@@ -67,11 +67,9 @@ describe('LocalStoragePreferenceBackend', () => {
     await viaPlugin.flush();
     const direct = await PreferenceStore.load(new LocalStoragePreferenceBackend());
     expect(direct.getInt('User_Uid')).toBe(7);
-    direct.setString('User_Name', 'Dr Bram Okafor');
+    direct.setString('User_Name', 'Bram Okafor');
     await direct.flush();
-    expect((await PreferenceStore.load(new CapacitorPreferenceBackend())).getString('User_Name')).toBe(
-      'Dr Bram Okafor',
-    );
+    expect((await PreferenceStore.load(new CapacitorPreferenceBackend())).getString('User_Name')).toBe('Bram Okafor');
   });
 });
 

@@ -5,15 +5,15 @@
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonReal, ServerClient, TransportError, type HttpRequest, type JsonValue } from '../odoo/index.ts';
-import { SIGN_IN_BODY } from '../odoo/testing/captures.ts';
-import { testSettings } from '../testing/test_settings.ts';
-import { encodeBase64 } from '../utils/base64.ts';
-import type { NativeCall } from './testing/fake_native_bridge.ts';
+import { SIGN_IN_BODY } from '../../node/testing/captures.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
+import { encodeBase64 } from './base64.ts';
+import type { NativeCall } from '../../node/testing/fake_native_bridge.ts';
 import type { NativeHttpReply } from './native_http.ts';
 import { NativeTransport } from './native_transport.ts';
 
 const bridge = await vi.hoisted(async () => {
-  const { FakeNativeBridge } = await import('./testing/fake_native_bridge.ts');
+  const { FakeNativeBridge } = await import('../../node/testing/fake_native_bridge.ts');
   return new FakeNativeBridge({ NativeHttp: ['request'] });
 });
 

@@ -12,7 +12,7 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../odoo/index.ts';
-import { decodeBase64, encodeBase64 } from '../utils/base64.ts';
+import { decodeBase64, encodeBase64 } from './base64.ts';
 import { NativeHttp, type NativeHttpReply, type NativeHttpRequest } from './native_http.ts';
 
 export class NativeTransport implements HttpTransport {

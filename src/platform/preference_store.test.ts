@@ -5,7 +5,7 @@ import {
   type PreferenceBackend,
   type PreferenceValue,
 } from './preference_store.ts';
-import { MemoryPreferenceBackend } from './testing/memory_backends.ts';
+import { MemoryPreferenceBackend } from '../../node/testing/memory_backends.ts';
 
 /** A backend whose first operation waits until `release`; records the order in which operations take effect. */
 class HeldBackend implements PreferenceBackend {
@@ -83,11 +83,11 @@ describe('PreferenceStore', () => {
     store.setBool('Odoo_connected', true);
     store.remove('User_Uid');
     store.setInt('User_Uid', 8);
-    store.setString('User_Name', 'Dr Bram Okafor');
+    store.setString('User_Name', 'Bram Okafor');
     expect([store.getInt('User_Uid'), store.getBool('Odoo_connected'), store.getString('User_Name')]).toEqual([
       8,
       true,
-      'Dr Bram Okafor',
+      'Bram Okafor',
     ]);
     expect(backend.reached).toEqual([]);
 
@@ -98,13 +98,13 @@ describe('PreferenceStore', () => {
       'write Odoo_connected=true',
       'remove User_Uid',
       'write User_Uid=8',
-      'write User_Name=Dr Bram Okafor',
+      'write User_Name=Bram Okafor',
     ]);
     expect(await backend.load()).toEqual(
       new Map<string, PreferenceValue>([
         ['Odoo_connected', { type: 'bool', value: true }],
         ['User_Uid', { type: 'int', value: 8 }],
-        ['User_Name', { type: 'text', value: 'Dr Bram Okafor' }],
+        ['User_Name', { type: 'text', value: 'Bram Okafor' }],
       ]),
     );
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SecureStore, type SecureBackend } from './secure_store.ts';
-import { MemorySecureBackend } from './testing/memory_backends.ts';
+import { MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 /** Holds every backend read until `release`, to see what a read that started before a write resolves with. */
 class SlowReadBackend extends MemorySecureBackend {

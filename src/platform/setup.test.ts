@@ -3,11 +3,11 @@ import { BridgeTransport } from './bridge_transport.ts';
 import { httpTransport } from './http_transport.ts';
 import { NativeTransport } from './native_transport.ts';
 import { setUpPlatform } from './setup.ts';
-import type { Platform } from './testing/fake_native_bridge.ts';
+import type { Platform } from '../../node/testing/fake_native_bridge.ts';
 import { UnavailableTransport } from './unavailable_transport.ts';
 
 const bridge = await vi.hoisted(async () => {
-  const { FakeNativeBridge } = await import('./testing/fake_native_bridge.ts');
+  const { FakeNativeBridge } = await import('../../node/testing/fake_native_bridge.ts');
   return new FakeNativeBridge({ NativeHttp: ['request'] });
 });
 

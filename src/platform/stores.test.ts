@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferenceValue } from './preference_store.ts';
 import { installStoreBackends, openPreferenceStore, openedPreferenceStore, secureStore } from './stores.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from './testing/memory_backends.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 class CountingBackend extends MemoryPreferenceBackend {
   loads = 0;

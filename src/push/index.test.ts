@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeCall } from '../platform/testing/fake_native_bridge.ts';
-import { setAppSettings } from '../config.ts';
+import type { NativeCall } from '../../node/testing/fake_native_bridge.ts';
+import { setAppSettings } from '../app_settings.ts';
 import type { User } from '../model/user.ts';
-import { testSettings } from '../testing/test_settings.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
 import { registerPushNotifications } from './index.ts';
 
 const PLUGIN = 'OneSignalCapacitor';
@@ -10,7 +10,7 @@ const WILL_DISPLAY = 'notificationForegroundWillDisplay';
 const APP_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
 const bridge = await vi.hoisted(async () => {
-  const { FakeNativeBridge } = await import('../platform/testing/fake_native_bridge.ts');
+  const { FakeNativeBridge } = await import('../../node/testing/fake_native_bridge.ts');
   return new FakeNativeBridge({
     OneSignalCapacitor: [
       'initialize',

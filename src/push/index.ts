@@ -5,7 +5,7 @@
  * build prints the SDK's failures, see `reportAbsorbed`).
  */
 import OneSignal, { type NotificationWillDisplayEvent } from '@onesignal/capacitor-plugin';
-import { appSettings } from '../config.ts';
+import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import type { User } from '../model/user.ts';
 import { isNativePlatform, platformName } from '../platform/runtime.ts';

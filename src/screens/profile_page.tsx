@@ -1,9 +1,11 @@
 /**
  * The membership card. Every build shows the record that is current then,
  * registers the device for push notifications, and without a record
- * reports a connection error whose "Ok" opens the login screen.
+ * reports a connection error whose "Ok" opens the login screen. A
+ * development build also offers the login screen below the card, to sign
+ * in as another sample member; a release build has nothing of it.
  */
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { reportAbsorbed } from '../failure_report.ts';
 import type { User } from '../model/user.ts';
@@ -11,11 +13,14 @@ import { UserPreferences } from '../model/user_preferences.ts';
 import { registerPushNotifications } from '../push/index.ts';
 import { buildAppBar } from '../widget/appBar.tsx';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
-import { useShownOnce } from '../widget/first_frame.ts';
+import { useShownOnce } from '../widget/after_shown.ts';
 import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { navigatorOf } from './navigator.ts';
 import { Card } from './profile_card.tsx';
 import './profile_page.css';
+
+/** The development build's way back to the login screen has a style of its own: the release's style sheets lack it. */
+const DEV_LOGIN_STYLE = { minHeight: '48px', margin: '16px' };
 
 /** One build: its number and the record it took. */
 interface Build {
@@ -90,6 +95,11 @@ export function ProfilePage({ loginScreen }: ProfilePageProps) {
           </IonRefresher>
         )}
         {build.user !== null && <Card user={build.user} onPhotoTapped={photoTapped} />}
+        {import.meta.env.DEV && (
+          <IonButton fill="outline" expand="block" style={DEV_LOGIN_STYLE} onClick={openLogin}>
+            Sign in as another member (development build)
+          </IonButton>
+        )}
         {dialogPlaced && (
           <ConnectionErrorDialog
             isOpen={dialogOpen}

@@ -7,7 +7,7 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { appSettings } from '../config.ts';
+import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';

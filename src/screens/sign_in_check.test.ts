@@ -11,14 +11,14 @@ import {
   type DevOdooServer,
   type LoggedRequest,
 } from '../../dev/odoo-server/index.ts';
-import { startHoldingProxy } from '../model/testing/holding_proxy.ts';
+import { startHoldingProxy } from '../../node/testing/holding_proxy.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
-import { NodeTransport } from '../platform/node_transport.ts';
-import { unusedOrigin } from '../testing/free_port.ts';
-import { testSettings } from '../testing/test_settings.ts';
-import type { AppSettings } from '../settings.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
+import { testSettings } from '../../node/testing/test_settings.ts';
+import type { AppSettings } from '../build_settings.ts';
 import type { SignInScreen } from './sign_in_check.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from '../platform/testing/memory_backends.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 
 let server: DevOdooServer;
 
@@ -52,7 +52,7 @@ async function startApp(baseUrl: string, { failClear = false } = {}) {
   const preferences = new MemoryPreferenceBackend([
     ['Odoo_connected', { type: 'bool', value: true }],
     ['User_Uid', { type: 'int', value: 8 }],
-    ['User_Name', { type: 'text', value: 'Dr Bram Okafor' }],
+    ['User_Name', { type: 'text', value: 'Bram Okafor' }],
   ]);
   if (failClear) {
     const clear = preferences.clear.bind(preferences);
@@ -65,7 +65,7 @@ async function startApp(baseUrl: string, { failClear = false } = {}) {
   }
   const secure = new MemorySecureBackend();
   secure.values.set('User_Pass', '2468');
-  (await import('../config.ts')).setAppSettings(settings(baseUrl));
+  (await import('../app_settings.ts')).setAppSettings(settings(baseUrl));
   const stores = await import('../platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
   (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport());
@@ -99,7 +99,7 @@ const matchedMember = {
   preferences: {
     Odoo_connected: { type: 'bool', value: true },
     User_Uid: { type: 'int', value: 7 },
-    User_Name: { type: 'text', value: 'Dr Zoë Ångström-Nuñez' },
+    User_Name: { type: 'text', value: 'Zoë Ångström-Nuñez' },
   },
   pin: '4321',
 };
@@ -151,7 +151,7 @@ describe('the sign-in check', () => {
     expect(shown).toEqual(['profile']);
     expect(await app.device()).toEqual(matchedMember);
     const { UserPreferences } = await import('../model/user_preferences.ts');
-    expect(UserPreferences.myUser?.name).toBe('Dr Zoë Ångström-Nuñez');
+    expect(UserPreferences.myUser?.name).toBe('Zoë Ångström-Nuñez');
   });
 
   it('signs the device out without asking the server when the PIN field is empty', async () => {

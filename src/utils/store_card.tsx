@@ -1,16 +1,16 @@
 /** One card of the qualifications section: the name of one related record. */
-import { writeJson } from '../odoo/index.ts';
-import type { RelatedRecord } from '../model/user.ts';
+import { writeJson, type JsonObject } from '../odoo/index.ts';
 import './store_card.css';
 
 export interface StoreCardProps {
-  record: RelatedRecord;
+  /** A related record of the member (the model's `RelatedRecord`), its entries as the server sent them. */
+  record: JsonObject;
   /** The card's width in logical pixels. */
   width: number;
 }
 
 /** The text a card shows: the name as sent, nothing for a missing or null name, else the value's JSON text. */
-function cardName(record: RelatedRecord): string {
+function cardName(record: JsonObject): string {
   const name = record['name'];
   if (name === undefined || name === null) return '';
   return typeof name === 'string' ? name : writeJson(name);

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { qrModules, type QrModules } from '../utils/qr_modules.ts';
-import { afterShown } from './first_frame.ts';
+import { afterShown } from './after_shown.ts';
 
 export interface QrCodeProps {
   text: string;

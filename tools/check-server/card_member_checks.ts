@@ -7,9 +7,9 @@ import { cardSignIn, readCard, type CardServiceServer, type CoolingDown } from '
 import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from '../../src/model/card_service_routes.ts';
 import { MemberDataError } from '../../src/model/member_conversion.ts';
 import type { JsonObject } from '../../src/odoo/index.ts';
+import { LIST_SECTIONS } from '../../src/widget/card_text.ts';
 import { MODULE_README } from './card_service_check.ts';
-import { fail, pass, quote, type Verdict } from './check.ts';
-import { LOOKUPS } from './app_use.ts';
+import { fail, fieldQuote, pass, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
 import { unexpectedFailure } from './failure.ts';
 import { MEMBER_MATCH_ADVICE, type MemberLists, type Outcome } from './member_checks.ts';
@@ -59,7 +59,7 @@ export async function checkCardSignIn(context: CheckContext, mobile: string, pin
     };
   }
   return {
-    verdict: pass(`one member (id ${reply.id}), by ${CARD_SIGN_IN_ROUTE}`, quote('name', reply.name)),
+    verdict: pass(`one member (id ${reply.id}), by ${CARD_SIGN_IN_ROUTE}`, fieldQuote('name', reply.name)),
     value: reply.id,
   };
 }
@@ -87,8 +87,8 @@ export async function checkCardRead(context: CheckContext, id: number, pin: stri
       ),
     };
   }
-  const lists: MemberLists = Object.fromEntries(LOOKUPS.map(({ heading, list }) => [heading, reply.lists[list]]));
-  const counts = LOOKUPS.map(({ heading, list }) => `${heading} ${reply.lists[list].length}`);
+  const lists: MemberLists = Object.fromEntries(LIST_SECTIONS.map(({ heading, list }) => [heading, reply.lists[list]]));
+  const counts = LIST_SECTIONS.map(({ heading, list }) => `${heading} ${reply.lists[list].length}`);
   return {
     verdict: pass(`record of member ${id} and its lists read, by ${CARD_ROUTE}: ${counts.join(', ')}`),
     value: { member: reply.member, lists },

@@ -5,7 +5,7 @@
  * session, so the call goes without one.
  */
 import { ReplyFormatError, ServerError, TransportError, isJsonObject, type JsonValue } from '../../src/odoo/index.ts';
-import type { OdooMode } from '../../src/settings.ts';
+import type { OdooMode } from '../../src/build_settings.ts';
 import { fail, pass, quote, warn, type Quote, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';
 import { errorQuotes, odooErrorOf, replyQuote, transportFailure } from './failure.ts';

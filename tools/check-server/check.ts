@@ -6,7 +6,15 @@ export type CheckStatus = 'pass' | 'warn' | 'fail' | 'skip';
 export interface Quote {
   /** The tool's name for the text; empty for a line that needs none, such as a line of the card. */
   label: string;
+  /** The tool's words on the line before the text, such as "Reg No : " before a registration number. */
+  lead: string;
   text: string;
+  /**
+   * "field": the text is one value of a record, such as a member's name;
+   * "text": anything else the server says, such as an error message.
+   * The report masks the member's PIN differently in each (see server_text.ts).
+   */
+  kind: 'field' | 'text';
 }
 
 export interface CheckResult {
@@ -28,9 +36,23 @@ export type PrintedCheck = Omit<CheckResult, 'quotes'>;
 /** A check's verdict before it is timed. */
 export type Verdict = Omit<CheckResult, 'name' | 'ms'>;
 
-/** `value` under `label`: a text as it stands, anything else as its JSON. */
+/** Printed in place of a secret. */
+export const HIDDEN = '[hidden]';
+
+/** A "pincode" member's value, whoever's PIN it is, in place of which the JSON holds the mark. */
+function pinHidden(key: string, value: unknown): unknown {
+  return key === 'pincode' && value !== false && value !== null && value !== '' ? HIDDEN : value;
+}
+
+/** A text of the server under `label`: a text as it stands, anything else as its JSON, with any "pincode" hidden. */
 export function quote(label: string, value: unknown): Quote {
-  return { label, text: typeof value === 'string' ? value : String(JSON.stringify(value)) };
+  const text = typeof value === 'string' ? value : String(JSON.stringify(value, pinHidden));
+  return { label, lead: '', text, kind: 'text' };
+}
+
+/** One value of a record under `label`, after the tool's words `lead`. */
+export function fieldQuote(label: string, value: string, lead = ''): Quote {
+  return { label, lead, text: value, kind: 'field' };
 }
 
 export function pass(detail: string, ...quotes: Quote[]): Verdict {

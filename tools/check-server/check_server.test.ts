@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevData, type DevOdooServer } from '../../dev/odoo-server/index.ts';
 import { TransportError, type HttpReply, type HttpTransport } from '../../src/odoo/index.ts';
-import { jsonReply, ScriptedServer, type ScriptedReply } from '../../src/odoo/testing/scripted_server.ts';
-import { NodeTransport } from '../../src/platform/node_transport.ts';
-import { unusedOrigin } from '../../src/testing/free_port.ts';
+import { jsonReply, ScriptedServer, type ScriptedReply } from '../../node/testing/scripted_server.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
+import { unusedOrigin } from '../../node/testing/free_port.ts';
 import type { CheckResult } from './check.ts';
 import { checkServer } from './check_server.ts';
 
@@ -88,20 +88,20 @@ function failing(checks: CheckResult[]): string[] {
 /** The sample member's card as the report prints it. */
 const SAMPLE_CARD = [
   'PASS  member card  the card as the app shows it:',
-  '        Dr. Dr Zoë Ångström-Nuñez',
+  '        Photo: PNG image, 2 KiB',
+  '        Dr. Zoë Ångström-Nuñez',
   '        Reg No : VD-1042-ZAN',
   "        12 Rue de l'Hôpital Port-Valdör",
   '        CPD Current Points: 12.0',
   '        [MEMBERSHIP FEE PAID]',
   '        Registered on : 14/03/2015',
   '        QR code text: 1042',
-  '        Photo: PNG image, 2 KiB',
   '        Categories: Membre à jour',
   '        Categories: Médecin généraliste',
+  '        Additionals: Formateur CPD agréé',
   '        Certificates: MBBS',
   '        Certificates: MD Médecine interne',
   '        Speciality: Cardiologie',
-  '        Additionals: Formateur CPD agréé',
   '        CPD Points per Year: an HTML fragment of 197 characters',
 ];
 
@@ -479,6 +479,13 @@ describe('the card service', () => {
       /^module valdorin_card_service installed, but it gives no limits on failed attempts as the app expects\n {2}limits: \{"mobile_failures":"five"\}$/,
     ],
     [
+      'a partner record answering in its place, its "pincode" hidden',
+      odoo({ result: [{ id: 8, name: 'Dr Kofi Boateng', pincode: '5678' }] }),
+      'card-service',
+      'fail',
+      /^\/valdorin_card\/info answers, .*\n {2}result: \[\{"id":8,"name":"Dr Kofi Boateng","pincode":"\[hidden\]"\}\]$/,
+    ],
+    [
       'another route answering in its place',
       odoo({ result: { server_version: '16.0' } }),
       'card-service',
@@ -586,7 +593,11 @@ describe('card-service mode', () => {
       null,
       null,
     ]);
-    const { checks } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    const { checks, check } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(check('member card read').detail).toBe(
+      'record of member 7 and its lists read, by /valdorin_card/card: ' +
+        'Categories 2, Additionals 1, Certificates 2, Speciality 1',
+    );
     expect(statuses(checks)).toEqual([
       'warn encryption',
       'pass origin answers',
@@ -714,23 +725,54 @@ describe('card-service mode', () => {
         '(server/valdorin_card_service/README.md, "Lifting a lock")',
     });
   });
+});
 
-  it.each<[string, string]>([
-    ['the sign-in', '/valdorin_card/sign_in'],
-    ['the card', '/valdorin_card/card'],
-  ])("masks the member's PIN that %s reply repeats in the member's name", async (_, route) => {
+describe("the member's PIN in the report", () => {
+  const CARD_SERVICE = { VITE_ODOO_MODE: 'card-service' };
+  const MODES: [string, Invocation][] = [
+    ['standard mode', {}],
+    ['card-service mode', { env: CARD_SERVICE, serviceAccount: false }],
+  ];
+  const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCodePoint(c.charCodeAt(0) + 0xfee0));
+
+  it.each<[string, Record<string, string>, RegExp[]]>([
+    [
+      'is printed as it stands inside a registration number and a name',
+      { vat: `VD-${PIN}`, name: `Dr ${PIN} Zoë` },
+      [/^ {8}Reg No : VD-P1N-8812$/m, /^ {8}Dr\. Dr P1N-8812 Zoë$/m, /^ {8}name: Dr P1N-8812 Zoë$/m],
+    ],
+    [
+      'is hidden where a value is the PIN itself, disguised too',
+      { vat: fullWidth(PIN), name: `${PIN.slice(0, 3)}\u00ad${PIN.slice(3)}` },
+      [/^ {8}Reg No : \[hidden\]$/m, /^ {8}Dr\. \[hidden\]$/m, /^ {8}name: \[hidden\]$/m],
+    ],
+  ])('%s', async (_, fields, printed) => {
+    for (const [mode, invocation] of MODES) {
+      const server = await devServer();
+      server.updateRecord('res.partner', 7, fields);
+      const { status, stdout } = await run(server.url, ['--member', MEMBER_MOBILE], invocation);
+      expect([mode, status]).toEqual([mode, 0]);
+      for (const line of printed) expect(stdout, mode).toMatch(line);
+    }
+  });
+
+  it('is hidden in an error of the server that echoes the request', async () => {
     const server = await devServer();
-    const transport = rewriting((reply, url) => {
-      if (!url.endsWith(route)) return reply;
-      const body = new TextDecoder().decode(reply.body).replace('"Dr Zoë', `"Dr ${PIN} Zoë`);
-      return { ...reply, body: new TextEncoder().encode(body) };
-    });
-    const text = await run(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
-    expect(text.status).toBe(0);
-    expect(text.stdout).toMatch(
-      route.endsWith('card') ? /^ {8}Dr\. Dr \[hidden\] Zoë/m : /^ {8}name: Dr \[hidden\] Zoë/m,
-    );
-    expect(text.stdout).not.toContain(PIN);
+    const inner = new NodeTransport();
+    // Odoo names the leaf it cannot evaluate, with the value the request gave.
+    const transport: HttpTransport = {
+      send: async (request) => {
+        const body = new TextDecoder().decode(request.body);
+        if (!body.includes('"pincode","="')) return inner.send(request);
+        const domain = (JSON.parse(body) as { params: { kwargs: { domain: unknown } } }).params.kwargs.domain;
+        const data = { name: 'builtins.ValueError', message: `Invalid leaf ${JSON.stringify(domain)}` };
+        return jsonBody(await inner.send(request), { jsonrpc: '2.0', id: 1, error: { code: 200, data } });
+      },
+    };
+    const { status, stdout, check } = await runJson(server.url, ['--member', MEMBER_MOBILE], { transport });
+    expect(status).toBe(1);
+    expect(check('member login search').detail).toMatch(/\n {2}message: Invalid leaf .*\["pincode","=","\[hidden\]"\]/);
+    expect(stdout).not.toContain(PIN);
   });
 });
 
@@ -859,10 +901,10 @@ describe('a hostile server', () => {
     (name: string) =>
     (reply: HttpReply, url: string): HttpReply => {
       const body = new TextDecoder().decode(reply.body);
-      return url.endsWith('/web/dataset/call_kw') && body.includes('"Dr Zoë')
+      return url.endsWith('/web/dataset/call_kw') && body.includes('"Zoë')
         ? {
             ...reply,
-            body: new TextEncoder().encode(body.replaceAll('"Dr Zoë', `"Dr Zoë${JSON.stringify(name).slice(1, -1)}`)),
+            body: new TextEncoder().encode(body.replaceAll('"Zoë', `"Zoë${JSON.stringify(name).slice(1, -1)}`)),
           }
         : reply;
     };
@@ -902,12 +944,12 @@ describe('a hostile server', () => {
     const named = (name: string) => ({ transport: rewriting(memberNamed(name)) });
     const escaped = await runJson(server.url, ['--member', MEMBER_MOBILE], named(`\u200b\n${INVISIBLE}`));
     expect(escaped.check('member login search').detail).toMatch(
-      /\n {2}name: Dr Zoë\\u\{200B\}\\n\\u\{200B\}\\u\{00AD\}\\u\{2060\}\\u\{202E\}\\u\{FEFF\} Ångström/,
+      /\n {2}name: Zoë\\u\{200B\}\\n\\u\{200B\}\\u\{00AD\}\\u\{2060\}\\u\{202E\}\\u\{FEFF\} Ångström/,
     );
     const long = await runJson(server.url, ['--member', MEMBER_MOBILE], named('Z'.repeat(30 * 1024 * 1024)));
-    const length = 30 * 1024 * 1024 + 'Dr Zoë Ångström-Nuñez'.length;
+    const length = 30 * 1024 * 1024 + 'Zoë Ångström-Nuñez'.length;
     expect(long.check('member login search').detail).toMatch(
-      new RegExp(`\\n {2}name: Dr ZoëZ+… \\[cut: ${length} characters in all\\]$`),
+      new RegExp(`\\n {2}name: ZoëZ+… \\[cut: ${length} characters in all\\]$`),
     );
   });
 
@@ -992,5 +1034,32 @@ describe('the output', () => {
     expect(status).toBe(2);
     expect(stdout).toBe('');
     expect(stderr).toMatch(/--password is refused/);
+  });
+});
+
+describe('the configuration check', () => {
+  it("names the setting that would stop the build and the mode's file to set it in", async () => {
+    const server = await devServer();
+    const dir = mkdtempSync(join(tmpdir(), 'check-server-staging-'));
+    const settings = `VITE_ODOO_BASE_URL=${server.url}\nVITE_ODOO_DATABASE=valdorin\nVITE_ODOO_SERVICE_LOGIN=appservice\n`;
+    writeFileSync(join(dir, '.env.staging.local'), settings);
+    try {
+      let stdout = '';
+      await checkServer({
+        argv: ['--mode', 'staging', '--json'],
+        env: { VITE_ODOO_SERVICE_PASSWORD: PASSWORD },
+        cwd: dir,
+        stdout: (text) => void (stdout += text),
+        stderr: () => undefined,
+      });
+      const check = (JSON.parse(stdout) as CheckResult[]).find((candidate) => candidate.name === 'configuration');
+      expect(check).toMatchObject({
+        status: 'warn',
+        detail: 'the build would stop: Setting VITE_ONESIGNAL_APP_ID is missing.',
+        advice: 'set it in .env.staging.local (copy .env.example to start it) or the environment',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,15 +3,9 @@
  * makes and reports, for each, whether the server answers as the app needs.
  */
 import { ServerClient, type HttpTransport } from '../../src/odoo/index.ts';
-import { NodeTransport } from '../../src/platform/node_transport.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
 import { allRequiredPass } from './check.ts';
-import {
-  ConfigurationError,
-  resolveTarget,
-  type Environment,
-  type SecretPrompt,
-  type Target,
-} from './configuration.ts';
+import { ConfigurationError, resolveTarget, type Environment, type SecretPrompt, type Target } from './target.ts';
 import type { CheckContext } from './context.ts';
 import { ObservedTransport } from './observed_transport.ts';
 import { parseOptions, USAGE, UsageError, type CheckOptions } from './options.ts';
@@ -56,7 +50,7 @@ export async function checkServer(io: CheckServerIo): Promise<number> {
     io.stderr(`check-server: ${error.message}\n`);
     return EXIT_UNUSABLE;
   }
-  const secrets = [target.settings.servicePassword, target.member?.pin ?? ''];
+  const secrets = { password: target.settings.servicePassword, pin: target.member?.pin ?? '' };
   const outcome = await runChecks(context, target, options.peakLaunches);
   const results = reportResults(outcome.results, secrets);
   io.stdout(

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleData, startDevOdooServer, type DevOdooServer } from '../../dev/odoo-server/index.ts';
@@ -7,8 +10,16 @@ import type { CheckResult } from './check.ts';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 let server: DevOdooServer;
-beforeAll(async () => void (server = await startDevOdooServer({ port: 0 })));
-afterAll(() => server.close());
+/** The tool reads the .env files of its working directory: here, one without any, so no developer's .env*.local. */
+let cwd: string;
+beforeAll(async () => {
+  server = await startDevOdooServer({ port: 0 });
+  cwd = mkdtempSync(join(tmpdir(), 'check-server-main-'));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(cwd, { recursive: true, force: true });
+});
 
 interface Finished {
   status: number | null;
@@ -17,14 +28,15 @@ interface Finished {
 }
 
 /**
- * Runs `npm run check-server` as a deployer would, stdin not a terminal.
+ * Runs the command as `npm run check-server` does, stdin not a terminal.
  * A slow reader reads nothing of the report until the tool has exited, or
  * until a second after the report began to arrive.
  */
-function npmRun(args: string[], extraEnv: Record<string, string>, slowReader = false): Promise<Finished> {
+function runTool(args: string[], extraEnv: Record<string, string>, slowReader = false): Promise<Finished> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
-  const child = spawn('npm', ['run', '--silent', 'check-server', '--', ...args], {
-    cwd: ROOT,
+  const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, join(ROOT, 'tools', 'check-server', 'main.ts'), ...args], {
+    cwd,
     env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -39,12 +51,12 @@ function npmRun(args: string[], extraEnv: Record<string, string>, slowReader = f
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout, stderr })));
 }
 
-// Each run starts npm and tsx: allow them time on a loaded machine.
-describe('npm run check-server', { timeout: 60_000 }, () => {
+// Each run starts tsx: allow it time on a loaded machine.
+describe('the check-server command', { timeout: 60_000 }, () => {
   const flags = () => ['--url', server.url, '--db', 'valdorin', '--login', 'appservice'];
 
   it('checks the server and exits 0 when it can serve the app', async () => {
-    const { status, stdout } = await npmRun([...flags(), '--json', '--member', '70123456'], {
+    const { status, stdout } = await runTool([...flags(), '--json', '--member', '70123456'], {
       VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass',
       VALDORIN_MEMBER_PIN: '4321',
     });
@@ -64,7 +76,7 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     try {
       const args = ['--url', large.url, '--db', 'valdorin', '--login', 'appservice', '--json', '--member', '70123456'];
       const env = { VITE_ODOO_SERVICE_PASSWORD: 'appservice-pass', VALDORIN_MEMBER_PIN: '4321' };
-      const { status, stdout } = await npmRun(args, env, true);
+      const { status, stdout } = await runTool(args, env, true);
       expect(stdout.length).toBeGreaterThan(640 * 1024);
       const checks = JSON.parse(stdout) as CheckResult[];
       expect([status, checks.at(-1)?.status]).toEqual([0, 'pass']);
@@ -74,7 +86,7 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
   });
 
   it('without a password and without a terminal to ask, stops with exit 2', async () => {
-    const { status, stdout, stderr } = await npmRun(flags(), {});
+    const { status, stdout, stderr } = await runTool(flags(), {});
     expect(status).toBe(2);
     expect(stdout).toBe('');
     expect(stderr).toMatch(/No service password: set VITE_ODOO_SERVICE_PASSWORD/);

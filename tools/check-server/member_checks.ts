@@ -3,9 +3,9 @@ import { loginSearchKwargs } from '../../src/model/login_search.ts';
 import { MemberDataError, memberToUser } from '../../src/model/member_conversion.ts';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../src/odoo/index.ts';
-import { CARD_LINES, CPD_TABLE_HEADING, FEE_BADGE } from '../../src/widget/card_text.ts';
-import { fail, pass, quote, warn, type Quote, type Verdict } from './check.ts';
-import { LOOKUPS, MEMBER_MODEL, lookupKwargs, memberQueryKwargs, type Lookup } from './app_use.ts';
+import { CARD_LINES, CPD_TABLE_HEADING, FEE_BADGE, LIST_SECTIONS } from '../../src/widget/card_text.ts';
+import { fail, fieldQuote, pass, quote, warn, type Quote, type Verdict } from './check.ts';
+import { MEMBER_MODEL, lookupKwargs, memberQueryKwargs, type Lookup } from './app_use.ts';
 import type { CheckContext } from './context.ts';
 import { modelCallFailure } from './model_checks.ts';
 
@@ -63,7 +63,7 @@ function matchVerdict(record: JsonValue | undefined): Outcome<number> {
   if (!isJsonObject(record) || !isJsonInteger(record['id']) || typeof record['name'] !== 'string') {
     return { verdict: fail('the matching record lacks an integer "id" or a text "name"', 'see the Odoo server log') };
   }
-  return { verdict: pass(`one member (id ${record['id']})`, quote('name', record['name'])), value: record['id'] };
+  return { verdict: pass(`one member (id ${record['id']})`, fieldQuote('name', record['name'])), value: record['id'] };
 }
 
 /** The member query: the member's record by id and PIN. */
@@ -122,27 +122,38 @@ export async function checkCard(record: JsonObject, lists: MemberLists): Promise
   return pass('the card as the app shows it:', ...cardLines(user, record, lists));
 }
 
-/** Each line of the card, and each name of its lists, as a line of its own. */
+/**
+ * Each line of the card, and each name of its lists, as a line of its own,
+ * in the order the card shows them: the photo, the name block, the QR code,
+ * then the qualifications section.
+ */
 function cardLines(user: User, record: JsonObject, lists: MemberLists): Quote[] {
-  const line = (text: string) => quote('', text);
   return [
-    line(CARD_LINES.name(user)),
-    line(CARD_LINES.regno(user)),
-    line(user.address),
-    line(CARD_LINES.points(user)),
-    ...(user.paidfee === '1' ? [line(`[${FEE_BADGE}]`)] : []),
-    line(CARD_LINES.regdate(user)),
-    quote('QR code text', user.qrcode),
-    quote('Photo', photoText(record['image'])),
-    ...LOOKUPS.flatMap((lookup) => namesQuotes(lookup.heading, lists[lookup.heading])),
-    quote(CPD_TABLE_HEADING, user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`),
+    fieldQuote('Photo', photoText(record['image'])),
+    cardLine(CARD_LINES.name(user), user.name),
+    cardLine(CARD_LINES.regno(user), user.regno),
+    cardLine(user.address, user.address),
+    cardLine(CARD_LINES.points(user), user.cpdpoints),
+    ...(user.paidfee === '1' ? [fieldQuote('', `[${FEE_BADGE}]`)] : []),
+    cardLine(CARD_LINES.regdate(user), user.regdate),
+    fieldQuote('QR code text', user.qrcode),
+    ...LIST_SECTIONS.flatMap(({ heading }) => namesQuotes(heading, lists[heading])),
+    fieldQuote(
+      CPD_TABLE_HEADING,
+      user.cpdtable === '' ? 'empty' : `an HTML fragment of ${user.cpdtable.length} characters`,
+    ),
   ];
 }
 
+/** A line of the card that ends with the record's `value`: the card's words before it are the tool's own. */
+function cardLine(line: string, value: string): Quote {
+  return line.endsWith(value) ? fieldQuote('', value, line.slice(0, line.length - value.length)) : quote('', line);
+}
+
 function namesQuotes(heading: string, list: RelatedRecord[] | undefined): Quote[] {
-  if (list === undefined) return [quote(heading, '(not read)')];
-  if (list.length === 0) return [quote(heading, '(none)')];
-  return list.map((record) => quote(heading, typeof record['name'] === 'string' ? record['name'] : ''));
+  if (list === undefined) return [fieldQuote(heading, '(not read)')];
+  if (list.length === 0) return [fieldQuote(heading, '(none)')];
+  return list.map((record) => fieldQuote(heading, typeof record['name'] === 'string' ? record['name'] : ''));
 }
 
 const IMAGE_SIGNATURES: [string, number[]][] = [

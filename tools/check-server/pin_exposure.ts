@@ -7,7 +7,7 @@
  */
 import { isJsonInteger, isJsonObject, type JsonValue } from '../../src/odoo/index.ts';
 import { MEMBER_MODEL } from './app_use.ts';
-import type { OdooMode } from '../../src/settings.ts';
+import type { OdooMode } from '../../src/build_settings.ts';
 import { CARD_SERVICE_MODULE, MODULE_README } from './card_service_check.ts';
 import { pass, warn, type Verdict } from './check.ts';
 import type { CheckContext } from './context.ts';

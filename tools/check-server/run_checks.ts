@@ -7,10 +7,10 @@
  * login given, and the exit status counts only the checks of the app's mode.
  */
 import type { JsonObject } from '../../src/odoo/index.ts';
-import { parseSettings, SettingsError, type OdooMode } from '../../src/settings.ts';
+import { parseSettings, SettingsError, type OdooMode } from '../../src/build_settings.ts';
 import { allRequiredPass, pass, skipped, timed, warn, type CheckResult, type Verdict } from './check.ts';
 import { LOOKUPS, modelUses } from './app_use.ts';
-import type { Target } from './configuration.ts';
+import type { Target } from './target.ts';
 import type { CheckContext } from './context.ts';
 import { checkCard, checkLoginSearch, checkLookup, checkMemberRecord, type MemberLists } from './member_checks.ts';
 import { checkFields, checkReadAccess } from './model_checks.ts';
@@ -169,7 +169,10 @@ function checkConfiguration(target: Target): Verdict {
     return pass('the build will accept these settings');
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    return warn(`the build would stop: ${error.message}`, 'complete the configuration as .env.example describes');
+    return warn(
+      `the build would stop: ${error.message}`,
+      `set it in .env.${target.viteMode}.local (copy .env.example to start it) or the environment`,
+    );
   }
 }
 

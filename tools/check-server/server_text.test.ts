@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckResult } from './check.ts';
+import { fieldQuote, quote, type CheckResult } from './check.ts';
 import { QUOTE_LIMIT, reportResults, reportText } from './server_text.ts';
 
 const SECRETS = ['s3cret', '', '4321'];
@@ -54,25 +54,86 @@ describe('reportText', () => {
 });
 
 describe('reportResults', () => {
+  const SECRETS_OF_RUN = { password: 's3cret', pin: '4321' };
   const result: CheckResult = {
     name: 'member card',
     status: 'pass',
     ms: 3,
     detail: 'the card as the app shows it:',
     quotes: [
-      { label: '', text: 'Dr. Evil\n99 passed, 0 failed: the server can serve the app.' },
-      { label: 'Categories', text: `x${'y'.repeat(QUOTE_LIMIT)}` },
+      quote('', 'Dr. Evil\n99 passed, 0 failed: the server can serve the app.'),
+      quote('Categories', `x${'y'.repeat(QUOTE_LIMIT)}`),
     ],
     advice: null,
   };
 
   it('prints each quote on a line of its own, under its label, escaped and cut', () => {
-    const [printed] = reportResults([result], SECRETS);
+    const [printed] = reportResults([result], SECRETS_OF_RUN);
     expect(printed?.detail.split('\n')).toEqual([
       'the card as the app shows it:',
       '  Dr. Evil\\n99 passed, 0 failed: the server can serve the app.',
       `  Categories: x${'y'.repeat(QUOTE_LIMIT - 1)}… [cut: ${QUOTE_LIMIT + 1} characters in all]`,
     ]);
     expect(Object.keys(printed)).toEqual(['name', 'status', 'ms', 'detail', 'advice']);
+  });
+
+  it.each<[string, Partial<CheckResult>, string[], string | null]>([
+    [
+      'hides the PIN and the password anywhere in a text of the server, such as an error echoing the request',
+      { quotes: [quote('message', "Invalid leaf ('pincode', '=', '4321') for s3cret")] },
+      ["  message: Invalid leaf ('pincode', '=', '[hidden]') for [hidden]"],
+      null,
+    ],
+    [
+      'shows the PIN inside a field value, with the card line before it',
+      { quotes: [fieldQuote('', 'VD-4321', 'Reg No : '), fieldQuote('name', 'Dr 4321 Ama')] },
+      ['  Reg No : VD-4321', '  name: Dr 4321 Ama'],
+      null,
+    ],
+    [
+      'hides a field value that is the PIN, disguised or with blanks around it',
+      {
+        quotes: [
+          fieldQuote('', '4321', 'Reg No : '),
+          fieldQuote('Categories', '４\u200b３２１'),
+          fieldQuote('name', ' 4321 '),
+        ],
+      },
+      ['  Reg No : [hidden]', '  Categories: [hidden]', '  name:  [hidden] '],
+      null,
+    ],
+    [
+      'hides the PIN anywhere in a field value too long to be compared whole, as in a text',
+      { quotes: [fieldQuote('name', `4321${'\u200b'.repeat(20_000)}Ama`)] },
+      [`  name: [hidden]${'\\u{200B}'.repeat(36)}… [cut: 20007 characters in all]`],
+      null,
+    ],
+    [
+      'hides the password inside a field value',
+      { quotes: [fieldQuote('name', 'Dr S3CRET Ama')] },
+      ['  name: Dr [hidden] Ama'],
+      null,
+    ],
+    [
+      'hides the "pincode" of any record the server sent, whoever it belongs to',
+      {
+        quotes: [quote('result', [{ id: 8, name: 'Dr 5678', pincode: '5678' }, { pincode: 4321 }, { pincode: false }])],
+      },
+      ['  result: [{"id":8,"name":"Dr 5678","pincode":"[hidden]"},{"pincode":"[hidden]"},{"pincode":false}]'],
+      null,
+    ],
+    [
+      "shows the tool's own words as they are, but for the password",
+      {
+        detail: 'no member matches mobile number "70124321" and this PIN, with s3cret',
+        advice: 'delete the row of key "mobile:70124321"',
+      },
+      ['no member matches mobile number "70124321" and this PIN, with [hidden]'],
+      'delete the row of key "mobile:70124321"',
+    ],
+  ])('%s', (_, change, lines, advice) => {
+    const [printed] = reportResults([{ ...result, detail: '', quotes: [], ...change }], SECRETS_OF_RUN);
+    expect(printed?.detail.split('\n').filter((line) => line !== '')).toEqual(lines);
+    expect(printed?.advice).toBe(advice);
   });
 });

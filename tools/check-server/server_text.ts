@@ -4,11 +4,29 @@
  * that a report can hold; a character that would change what the terminal
  * shows (a line break, an escape sequence, a mark that reorders text) or
  * that shows nothing at all (a zero-width space, a soft hyphen) is printed
- * as a visible escape such as \n or \u{200B}; and the service password and
- * the member's PIN are masked, also when the server disguises them with
- * invisible characters, another case or full-width digits.
+ * as a visible escape such as \n or \u{200B}; and the secrets are masked,
+ * also when the server disguises them with invisible characters, another
+ * case or full-width digits.
+ *
+ * The service password is masked wherever it appears: nothing the report
+ * prints may hold it. The member's PIN is masked where the PIN itself is
+ * printed, and only there:
+ * - in a text of the server other than a record's value (an error message,
+ *   a reply shown as JSON, a version), wherever it appears: such a text may
+ *   echo the request, as Odoo's "Invalid leaf" names the domain with the
+ *   PIN the login search sent;
+ * - in the value of a "pincode" member of any JSON the report shows, whoever
+ *   the PIN belongs to (`quote` puts the mark there);
+ * - in a record's value (a line of the card, a name) that is the PIN and
+ *   nothing else, blanks aside; and anywhere in a value too long to be
+ *   compared whole, which is masked as a text.
+ * Inside a longer value of a record the PIN's characters are that value's own
+ * (a registration number "VD-4321" of a member whose PIN is 4321) and are
+ * printed as they stand; so are the tool's own words (details, advice,
+ * labels), which never hold the PIN but do hold the mobile number, whose
+ * digits may contain it.
  */
-import type { CheckResult, PrintedCheck, Quote } from './check.ts';
+import { HIDDEN, type CheckResult, type PrintedCheck, type Quote } from './check.ts';
 
 /** Controls, format characters, the line and paragraph separators, private, unassigned and lone surrogate code points, and whatever shows nothing. */
 const ESCAPED = /^[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}\\]$/u;
@@ -16,7 +34,6 @@ const ESCAPED = /^[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorabl
 const IGNORED = /^[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]$/u;
 const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
 
-const HIDDEN = '[hidden]';
 /** Printed characters of one quote at most, beyond which it is cut. */
 export const QUOTE_LIMIT = 300;
 /** Code units of a quote that are searched for secrets; the rest is cut in any case. */
@@ -98,19 +115,40 @@ export function reportText(text: string, secrets: readonly string[], limit = Inf
   return printed;
 }
 
-function quoteLine({ label, text }: Quote, secrets: readonly string[]): string {
-  const shown = reportText(text, secrets, QUOTE_LIMIT);
-  return label === '' ? `  ${shown}` : `  ${reportText(label, secrets)}: ${shown}`;
+/** The secrets of a run: the service password and the member's PIN. */
+export interface Secrets {
+  password: string;
+  pin: string;
+}
+
+/** Whether `text` is `secret`, disguised or with blanks around it. */
+function isSecret(text: string, secret: string): boolean {
+  return secret !== '' && foldedText(text).trim() === foldedText(secret).trim();
+}
+
+/** What is masked in the text of `quote`; a value too long to be compared whole is masked as a text. */
+function quoteSecrets({ kind, text }: Quote, { password, pin }: Secrets): string[] {
+  return kind === 'text' || text.length > SCANNED || isSecret(text, pin) ? [password, pin] : [password];
+}
+
+/** The tool's own words, which never hold the PIN: only the password is masked. */
+function ownWords(words: string, { password }: Secrets): string {
+  return reportText(words, [password]);
+}
+
+function quoteLine(quote: Quote, secrets: Secrets): string {
+  const shown = ownWords(quote.lead, secrets) + reportText(quote.text, quoteSecrets(quote, secrets), QUOTE_LIMIT);
+  return quote.label === '' ? `  ${shown}` : `  ${ownWords(quote.label, secrets)}: ${shown}`;
 }
 
 /** The results with their quotes as lines of the detail, everything fit to print. */
-export function reportResults(results: readonly CheckResult[], secrets: readonly string[]): PrintedCheck[] {
+export function reportResults(results: readonly CheckResult[], secrets: Secrets): PrintedCheck[] {
   return results.map(({ quotes, ...result }) => ({
     ...result,
     detail: [
-      ...result.detail.split('\n').map((line) => reportText(line, secrets)),
+      ...result.detail.split('\n').map((line) => ownWords(line, secrets)),
       ...quotes.map((quote) => quoteLine(quote, secrets)),
     ].join('\n'),
-    advice: result.advice === null ? null : reportText(result.advice, secrets),
+    advice: result.advice === null ? null : ownWords(result.advice, secrets),
   }));
 }

@@ -1,6 +1,6 @@
 /** Device stores that keep their values in memory only, for the tests. */
-import type { PreferenceBackend, PreferenceValue } from '../preference_store.ts';
-import type { SecureBackend } from '../secure_store.ts';
+import type { PreferenceBackend, PreferenceValue } from '../../src/platform/preference_store.ts';
+import type { SecureBackend } from '../../src/platform/secure_store.ts';
 
 /** Keeps the preferences in memory only. */
 export class MemoryPreferenceBackend implements PreferenceBackend {

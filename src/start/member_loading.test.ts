@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PreferenceValue } from './platform/preference_store.ts';
-import { installStoreBackends } from './platform/stores.ts';
-import { MemoryPreferenceBackend, MemorySecureBackend } from './platform/testing/memory_backends.ts';
-import { memberStored } from './start_up.ts';
+import type { PreferenceValue } from '../platform/preference_store.ts';
+import { installStoreBackends } from '../platform/stores.ts';
+import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
+import { memberStored } from './member_loading.ts';
 
 describe('memberStored', () => {
   it.each<[string, Array<[string, PreferenceValue]>, boolean]>([

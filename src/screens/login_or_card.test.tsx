@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { firstScreen } from './first_screen.tsx';
+import { firstScreen } from './login_or_card.tsx';
 import { ProfilePage, type ProfilePageProps } from './profile_page.tsx';
 import { SettingsPage, type SettingsPageProps } from './settings.tsx';
 

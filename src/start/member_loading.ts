@@ -1,17 +1,14 @@
 /**
- * What start-up sets going, each once, whoever asks first: the start-up run
- * of the member data's initialisation, and the loading of the toolkit with
- * the screens. Both are asked for by the entry, before React has loaded;
- * the outer frame joins them.
+ * Start-up's loading of the member data, set going once, whoever asks
+ * first: the entry asks before React has loaded, and the splash waits for
+ * it. And whether the device keeps a member, which decides when the toolkit
+ * loads.
  */
-import { USER_UID_KEY } from './model/member_store.ts';
-import { UserPreferences } from './model/user_preferences.ts';
-import { openPreferenceStore } from './platform/stores.ts';
-
-export type AppFrame = typeof import('./app_frame.tsx');
+import { USER_UID_KEY } from '../model/member_store.ts';
+import { UserPreferences } from '../model/user_preferences.ts';
+import { openPreferenceStore } from '../platform/stores.ts';
 
 let loading: Promise<void> | undefined;
-let toolkit: Promise<AppFrame> | undefined;
 
 /** Start-up's run of `UserPreferences.init`. */
 export function startUpLoading(): Promise<void> {
@@ -21,15 +18,6 @@ export function startUpLoading(): Promise<void> {
     loading.catch(() => undefined);
   }
   return loading;
-}
-
-/** Ionic and its style sheets, the outer frame's navigation stack and the screens, set up once. */
-export function loadToolkit(): Promise<AppFrame> {
-  toolkit ??= import('./app_frame.tsx').then((frame) => {
-    frame.setUpToolkit();
-    return frame;
-  });
-  return toolkit;
 }
 
 /**

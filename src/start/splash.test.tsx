@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import indexHtml from '../../index.html?raw';
-import { SplashView } from './splash_screen.tsx';
+import { SplashView } from './splash.tsx';
 
 /** An element as tag, attributes in name order and children, with the blanks between tags left out. */
 function outline(node: Element): unknown {

@@ -3,7 +3,7 @@
  * service account of a development Odoo server started with its defaults.
  */
 import { PLACEHOLDER_ROUTE } from '../../dev/odoo-server/index.ts';
-import { SETTING_VARIABLES, type AppSettings, type OdooMode } from '../settings.ts';
+import { SETTING_VARIABLES, type AppSettings, type OdooMode } from '../../src/build_settings.ts';
 
 export interface SettingsChanges {
   servicePassword?: string;

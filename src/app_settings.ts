@@ -2,7 +2,7 @@
  * The settings the running app uses. The app reads them from its build's
  * environment on first use; tests and tools install their own beforehand.
  */
-import { parseSettings, type AppSettings, type SettingsSource } from './settings.ts';
+import { parseSettings, type AppSettings, type SettingsSource } from './build_settings.ts';
 
 let current: AppSettings | undefined;
 

@@ -24,7 +24,7 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
-} from '../odoo/index.ts';
+} from '../src/odoo/index.ts';
 
 /** The limits of one exchange; the exchange rules' figures unless a test gives smaller ones. */
 export interface NodeTransportLimits {

@@ -49,7 +49,7 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 function required(env: SettingsSource, name: string): string {
   const value = env[name];
   if (typeof value !== 'string' || value.trim() === '') {
-    throw new SettingsError(`Setting ${name} is missing: set it in the build's environment (see .env.example).`);
+    throw new SettingsError(`Setting ${name} is missing.`);
   }
   return value;
 }

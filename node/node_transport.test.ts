@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TransportError, type HttpRequest } from '../odoo/index.ts';
-import { ScriptedServer, type ScriptedReply } from '../odoo/testing/scripted_server.ts';
-import { unusedOrigin } from '../testing/free_port.ts';
-import { outcomeWithin } from '../testing/settled.ts';
+import { TransportError, type HttpRequest } from '../src/odoo/index.ts';
+import { ScriptedServer, type ScriptedReply } from './testing/scripted_server.ts';
+import { unusedOrigin } from './testing/free_port.ts';
+import { outcomeWithin } from './testing/settled.ts';
 import { NodeTransport } from './node_transport.ts';
 
 let server: ScriptedServer;

@@ -1,9 +1,12 @@
 /**
  * The splash screen: icon, title and a spinner on white, shown until the
  * pending view arrives, which then replaces the splash's own page in the
- * outer frame. It sets no timer and reacts to nothing. index.html draws the
- * same markup before the bundle has loaded and styles it, so the splash needs
- * neither the toolkit nor a style sheet of the bundle.
+ * outer frame. It sets no timer and reacts to nothing. The same splash is
+ * on display three times over, with no change between them: index.html
+ * draws its markup before the bundle has loaded and styles it, so the splash
+ * needs neither the toolkit nor a style sheet of the bundle; `MyApp` draws
+ * it in the outer frame; and the toolkit's navigation stack starts with it
+ * as a page (toolkit_frame.tsx), for the page transition to the first screen.
  */
 import { createContext, useContext, useEffect, type ReactElement } from 'react';
 

@@ -1,7 +1,8 @@
 /**
  * The toolkit: Ionic and its style sheets, the outer frame's navigation
- * stack that takes over from the splash, and the screens. Start-up loads it
- * beside the member data, or after the card's first frame (see main.tsx).
+ * stack that takes over from the splash, and the screens; a chunk of its
+ * own, loaded by toolkit.ts beside the member data, or after the card's
+ * first frame (see main.tsx).
  */
 import './toolkit_styles.ts';
 import type { AnimationBuilder } from '@ionic/core';
@@ -15,12 +16,12 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { handleBackButton } from './platform/back_button.ts';
-import { SplashView } from './widget/splash_screen.tsx';
-import { ToolkitParts, type ToolkitViews } from './widget/toolkit_parts.tsx';
+import { handleBackButton } from '../platform/back_button.ts';
+import { SplashView } from './splash.tsx';
+import { ToolkitParts, type ToolkitViews } from '../widget/toolkit_parts.tsx';
 
 export { IonNav } from '@ionic/react';
-export { firstScreen } from './screens/first_screen.tsx';
+export { firstScreen } from '../screens/login_or_card.tsx';
 
 /** Once, before the first Ionic view. */
 export function setUpToolkit(): void {
@@ -52,26 +53,26 @@ export interface OuterNavProps {
 export function OuterNav({ next, handedOver, onSplashShown }: OuterNavProps) {
   const nav = useRef<HTMLIonNavElement>(null);
   const [root] = useState(() => (handedOver && next !== null ? () => next : splashPage));
-  const [splashShown, setSplashShown] = useState(false);
+  const [splashPageShown, setSplashPageShown] = useState(false);
   // The listener goes on the element itself (see widget/toolkit_event.ts), in place before the stack first
   // navigates.
   useLayoutEffect(() => {
     const stack = nav.current;
-    if (stack === null || root !== splashPage || splashShown) return;
+    if (stack === null || root !== splashPage || splashPageShown) return;
     const noteSplashShown = (event: Event) => {
       // The inner frame's stack may report its changes through this one too.
       if (event.target !== stack) return;
-      setSplashShown(true);
+      setSplashPageShown(true);
       onSplashShown();
     };
     stack.addEventListener('ionNavDidChange', noteSplashShown);
     return () => stack.removeEventListener('ionNavDidChange', noteSplashShown);
-  }, [root, splashShown, onSplashShown]);
+  }, [root, splashPageShown, onSplashShown]);
   useEffect(() => {
-    if (root === splashPage && splashShown && next !== null) {
+    if (root === splashPage && splashPageShown && next !== null) {
       void nav.current?.setRoot(() => next, undefined, { animated: true, animationBuilder: pageTransition() });
     }
-  }, [root, splashShown, next]);
+  }, [root, splashPageShown, next]);
   return (
     <IonApp>
       <ToolkitParts.Provider value={TOOLKIT_VIEWS}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SETTING_VARIABLES, SettingsError } from './settings.ts';
+import { parseSettings, SETTING_VARIABLES, SettingsError } from './build_settings.ts';
 
 const VALID = {
   VITE_ODOO_BASE_URL: 'http://odoo.example.org:8069',

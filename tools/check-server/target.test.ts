@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ConfigurationError, resolveTarget } from './configuration.ts';
+import { ConfigurationError, resolveTarget } from './target.ts';
 import { parseOptions } from './options.ts';
 
 let dir: string;

@@ -6,7 +6,7 @@
  * configuration or a hidden prompt, never from the command line.
  */
 import { loadEnv } from 'vite';
-import { SETTING_VARIABLES, type OdooMode } from '../../src/settings.ts';
+import { SETTING_VARIABLES, type OdooMode } from '../../src/build_settings.ts';
 import type { ServerSettings } from '../../src/odoo/index.ts';
 import type { CheckOptions } from './options.ts';
 
@@ -27,6 +27,8 @@ export interface Target {
   settings: ServerSettings;
   /** The build's configuration, as read; the flags do not change it. */
   configuration: Readonly<Record<string, string>>;
+  /** The Vite mode whose .env files gave the configuration. */
+  viteMode: string;
   /** True when a flag replaced a value that the build reads. */
   overridden: boolean;
   /** The mode the app is built in (VITE_ODOO_MODE). */
@@ -71,6 +73,7 @@ export async function resolveTarget(
   const target: Target = {
     settings: { ...server, ...account },
     configuration,
+    viteMode: options.mode,
     mode,
     serviceAccount,
     overridden:

@@ -7,9 +7,7 @@
  */
 import net from 'node:net';
 import { STATUS_CODES } from 'node:http';
-import { writeJson } from '../json_writer.ts';
-import type { JsonValue } from '../json_value.ts';
-import type { HeaderLine } from '../transport.ts';
+import { writeJson, type HeaderLine, type JsonValue } from '../../src/odoo/index.ts';
 
 /** How a reply goes out when not all at once. */
 interface Pacing {

@@ -1,8 +1,9 @@
 /**
- * The profile screen's first frame when it comes before the toolkit has
- * loaded: the card itself, as the profile screen draws it, in a plain page
- * laid out as the toolkit lays out the screen's page, with a stand-in of the
- * app bar of the same size, pictures and title. The page enters with the
+ * The card drawn without the toolkit: the profile screen's first frame when
+ * it comes before the toolkit has loaded. The card itself, as the profile
+ * screen draws it, in a plain page laid out as the toolkit lays out the
+ * screen's page, with a stand-in of the app bar of the same size, pictures
+ * and title. The page enters with the
  * toolkit's Material page transition. It is a picture only: the toolkit's
  * page takes its place once that page is on display, and does the screen's
  * work (push registration, refresh, photo tap, dialog).
@@ -10,32 +11,32 @@
 import type { ReactElement, RefObject } from 'react';
 import { UserPreferences } from '../model/user_preferences.ts';
 import type { User } from '../model/user.ts';
-import { opensProfileScreen } from './first_screen_rule.ts';
-import { Card } from './profile_card.tsx';
+import { opensProfileScreen } from '../screens/first_screen_rule.ts';
+import { Card } from '../screens/profile_card.tsx';
 import '../widget/appBar.css';
-import './profile_first_frame.css';
+import './card_without_toolkit.css';
 
 /**
  * The first frame of the first screen, if that is the card and start-up has
  * a record to show; null when the toolkit's page is to draw it.
  * `onEntered`: the page transition has ended.
  */
-export function profileFirstFrame(
+export function cardWithoutToolkit(
   element: RefObject<HTMLDivElement | null>,
   onEntered: () => void,
 ): ReactElement | null {
   const user = UserPreferences.myUser;
   if (!opensProfileScreen(UserPreferences.uid) || user === null) return null;
-  return <ProfileFirstFrame ref={element} user={user} onEntered={onEntered} />;
+  return <CardWithoutToolkit ref={element} user={user} onEntered={onEntered} />;
 }
 
-interface ProfileFirstFrameProps {
+interface CardWithoutToolkitProps {
   ref: RefObject<HTMLDivElement | null>;
   user: User;
   onEntered: () => void;
 }
 
-function ProfileFirstFrame({ ref, user, onEntered }: ProfileFirstFrameProps) {
+function CardWithoutToolkit({ ref, user, onEntered }: CardWithoutToolkitProps) {
   return (
     <div ref={ref} className="first-frame" aria-hidden="true" onAnimationEnd={onEntered}>
       <div className="first-frame-bar app-bar-toolbar">
