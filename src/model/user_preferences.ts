@@ -117,21 +117,13 @@ export class UserPreferences {
     if (session === null) return;
     UserPreferences.odoo = session;
 
-    const storedUid = preferences.getInt(USER_UID_KEY);
-    if (storedUid === undefined) {
-      UserPreferences.uid = 0;
-      return;
-    }
-    UserPreferences.uid = storedUid;
-    preferences.setBool(ODOO_CONNECTED_KEY, true);
+    if (!UserPreferences.#takeStoredUid(preferences)) return;
 
     const reply = await UserPreferences.fetchMember();
     if (reply === null) return;
     UserPreferences.buildrecord = reply;
     if (reply.length !== 1) {
-      preferences.setBool(ODOO_CONNECTED_KEY, false);
-      preferences.setInt(USER_UID_KEY, 0);
-      UserPreferences.uid = 0;
+      UserPreferences.#signOut(preferences);
       return;
     }
     await UserPreferences.#buildUser(reply[0]);
@@ -193,22 +185,14 @@ export class UserPreferences {
 
   /** The synchronisation from the stored member id on, in card-service mode: one exchange, no service sign-in. */
   static async #connectByCard(preferences: PreferenceStore): Promise<void> {
-    const storedUid = preferences.getInt(USER_UID_KEY);
-    if (storedUid === undefined) {
-      UserPreferences.uid = 0;
-      return;
-    }
-    UserPreferences.uid = storedUid;
-    preferences.setBool(ODOO_CONNECTED_KEY, true);
+    if (!UserPreferences.#takeStoredUid(preferences)) return;
 
     const card = await UserPreferences.fetchCard();
     if (card === null) return;
     if (card.outcome === 'refused') {
       // As a member query that finds no record: the device is signed out, the last card kept.
       UserPreferences.buildrecord = [];
-      preferences.setBool(ODOO_CONNECTED_KEY, false);
-      preferences.setInt(USER_UID_KEY, 0);
-      UserPreferences.uid = 0;
+      UserPreferences.#signOut(preferences);
       return;
     }
     UserPreferences.buildrecord = [card.member];
@@ -216,6 +200,25 @@ export class UserPreferences {
     const user = await memberToUser(card.member, defaultImage);
     for (const { list } of RELATED_LOOKUPS) user[list] = card.lists[list];
     UserPreferences.myUser = user;
+  }
+
+  /** Makes the stored member id current and records the member as connected; false when no id is stored. */
+  static #takeStoredUid(preferences: PreferenceStore): boolean {
+    const storedUid = preferences.getInt(USER_UID_KEY);
+    if (storedUid === undefined) {
+      UserPreferences.uid = 0;
+      return false;
+    }
+    UserPreferences.uid = storedUid;
+    preferences.setBool(ODOO_CONNECTED_KEY, true);
+    return true;
+  }
+
+  /** The server no longer knows the member by id and PIN: the device is signed out, the last card kept. */
+  static #signOut(preferences: PreferenceStore): void {
+    preferences.setBool(ODOO_CONNECTED_KEY, false);
+    preferences.setInt(USER_UID_KEY, 0);
+    UserPreferences.uid = 0;
   }
 
   /** Makes the one record of the member query the current `User`, then fills its lists. */
