@@ -303,6 +303,12 @@ describe('nativeProblems', () => {
       /the cap script must run with ONESIGNAL_DISABLE_LOCATION=true/,
     ],
     [
+      'a CLI of another version',
+      'package.json',
+      (t) => t.replace('@capacitor/cli@8.6.2', '@capacitor/cli@8.7.1'),
+      /^the cap script runs @capacitor\/cli@8\.7\.1; @capacitor\/core 8\.6\.2 is installed$/,
+    ],
+    [
       'Gradle with the location module',
       'android/app/build.gradle',
       (t) => t.replace("exclude group: 'com.onesignal', module: 'location'", ''),

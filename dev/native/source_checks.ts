@@ -261,4 +261,24 @@ const noCookieStore: Check = async (root) => {
   return problems;
 };
 
-export const SOURCE_CHECKS: Check[] = [capacitorImports, pluginRanges, localPluginRegistered, noCookieStore];
+/**
+ * The Capacitor CLI is run through npx rather than installed (it needs a
+ * newer Node than the project), so nothing but this check keeps the version
+ * the cap script names equal to the installed runtime's.
+ */
+const cliVersion: Check = async (root) => {
+  const manifest = JSON.parse(await read(root, 'package.json')) as { scripts?: Record<string, string> };
+  const named = /@capacitor\/cli@(\S+)/.exec(manifest.scripts?.cap ?? '')?.[1];
+  const core = (JSON.parse(await read(root, 'node_modules/@capacitor/core/package.json')) as { version: string })
+    .version;
+  if (named === core) return [];
+  return [`the cap script runs @capacitor/cli@${named ?? '(none named)'}; @capacitor/core ${core} is installed`];
+};
+
+export const SOURCE_CHECKS: Check[] = [
+  capacitorImports,
+  pluginRanges,
+  localPluginRegistered,
+  noCookieStore,
+  cliVersion,
+];
