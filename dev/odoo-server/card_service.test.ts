@@ -1,5 +1,6 @@
 /** The development server's card-service routes and their limit, over HTTP as a client sends them. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CARD_MEMBER_FIELDS } from '../../node/testing/card_member_fields.ts';
 import { CardServiceLimit } from './card_limit.ts';
 import { sampleData, startDevOdooServer, type DevOdooServer } from './index.ts';
 
@@ -95,19 +96,7 @@ describe('card', () => {
       specials: [{ id: 1, name: 'Cardiologie' }],
       additionals: [{ id: 1, name: 'Formateur CPD agréé' }],
     });
-    expect(Object.keys(reply!.member as object)).toEqual([
-      'id',
-      'name',
-      'vat',
-      'street',
-      'city',
-      'sequence',
-      'registration_date',
-      'currpoints',
-      'cpdpoint',
-      'paidfeeyear',
-      'image',
-    ]);
+    expect(Object.keys(reply!.member as object)).toEqual(CARD_MEMBER_FIELDS);
   });
 
   it('writes empty fields as false and points with a fraction, as search_read does', async () => {

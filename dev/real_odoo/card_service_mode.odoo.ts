@@ -12,9 +12,10 @@
  */
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../../node/node_transport.ts';
+import { CARD_MEMBER_FIELDS } from '../../node/testing/card_member_fields.ts';
 import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
-import type { SignInScreen } from '../../src/screens/sign_in_check.ts';
 import { testSettings } from '../../node/testing/test_settings.ts';
+import { loginScreen } from '../../node/testing/login_screen.ts';
 
 const odooUrl = process.env['VALDORIN_ODOO_URL'];
 const database = process.env['VALDORIN_ODOO_DB'] ?? 'valdorin';
@@ -41,18 +42,6 @@ async function startApp() {
     device: async () => {
       await (await stores.openPreferenceStore()).flush();
       return { preferences: Object.fromEntries(preferences.values), pin: secure.values.get('User_Pass') };
-    },
-  };
-}
-
-function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown: string[] } {
-  const shown: string[] = [];
-  return {
-    shown,
-    screen: {
-      fields: () => ({ mobile, pin }),
-      showDialog: () => void shown.push('dialog'),
-      openProfile: () => void shown.push('profile'),
     },
   };
 }
@@ -91,19 +80,7 @@ describe('card-service mode against a real Odoo', () => {
 
   it('converts the card of the sparse member 8, whose empty fields come as false, with the default photo', async () => {
     const card = await app.cardService.readCard(8, '5678');
-    expect(card.outcome === 'card' && Object.keys(card.member)).toEqual([
-      'id',
-      'name',
-      'vat',
-      'street',
-      'city',
-      'sequence',
-      'registration_date',
-      'currpoints',
-      'cpdpoint',
-      'paidfeeyear',
-      'image',
-    ]);
+    expect(card.outcome === 'card' && Object.keys(card.member)).toEqual(CARD_MEMBER_FIELDS);
     const { screen, shown } = loginScreen('70234567', '5678');
     await app.checkSignIn(screen);
     expect(shown).toEqual(['profile']);

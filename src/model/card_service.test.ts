@@ -17,7 +17,7 @@ import { NodeTransport } from '../../node/node_transport.ts';
 import { unusedOrigin } from '../../node/testing/free_port.ts';
 import { testSettings } from '../../node/testing/test_settings.ts';
 import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
-import type { SignInScreen } from '../screens/sign_in_check.ts';
+import { loginScreen } from '../../node/testing/login_screen.ts';
 
 let server: DevOdooServer;
 
@@ -61,18 +61,6 @@ async function startApp(mode: OdooMode, stored: { id: number; pin: string } | nu
 
 function paths(requests: readonly LoggedRequest[]): string[] {
   return requests.map((request) => request.path);
-}
-
-function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown: string[] } {
-  const shown: string[] = [];
-  return {
-    shown,
-    screen: {
-      fields: () => ({ mobile, pin }),
-      showDialog: () => void shown.push('dialog'),
-      openProfile: () => void shown.push('profile'),
-    },
-  };
 }
 
 describe('loading the member data in card-service mode', () => {

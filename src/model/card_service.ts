@@ -16,7 +16,7 @@ import {
 } from '../odoo/index.ts';
 import { httpTransport } from '../platform/http_transport.ts';
 import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from './card_service_routes.ts';
-import { MemberDataError } from './member_conversion.ts';
+import { MemberDataError, relatedRecords } from './member_conversion.ts';
 import { RELATED_LOOKUPS, type RelatedList } from './member_queries.ts';
 import type { RelatedRecord } from './user.ts';
 
@@ -74,7 +74,10 @@ export async function readCard(id: number, pin: string, server = appServer()): P
   const member = reply['member'];
   if (!isJsonObject(member)) throw new MemberDataError('The member record is not an object');
   const lists = Object.fromEntries(
-    RELATED_LOOKUPS.map(({ list, model }) => [list, relatedList(reply[list], model)]),
+    RELATED_LOOKUPS.map(({ list, model }) => [
+      list,
+      relatedRecords(reply[list], model, `The ${model} list of the card`),
+    ]),
   ) as Record<RelatedList, RelatedRecord[]>;
   return { outcome: 'card', member, lists };
 }
@@ -90,13 +93,4 @@ function outcomeOf(result: JsonValue, exchange: string, outcomes: readonly strin
 function coolingDown(reply: JsonObject): CoolingDown {
   const seconds = reply['retry_after'];
   return { outcome: 'cooling_down', retryAfterSeconds: isJsonInteger(seconds) ? seconds : 0 };
-}
-
-/** A list of the card, checked as the lookups of standard mode check theirs. */
-function relatedList(value: JsonValue | undefined, model: string): RelatedRecord[] {
-  if (!Array.isArray(value)) throw new MemberDataError(`The ${model} list of the card is not a list`);
-  return value.map((record) => {
-    if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
-    return record;
-  });
 }

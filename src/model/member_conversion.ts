@@ -3,12 +3,24 @@
  * a `User`. Every value is computed before the record is made, so a record
  * that cannot be converted never yields a half-built `User`.
  */
-import { isJsonInteger, writeJson, type JsonObject, type JsonValue } from '../odoo/index.ts';
-import { User } from './user.ts';
+import { isJsonInteger, isJsonObject, writeJson, type JsonObject, type JsonValue } from '../odoo/index.ts';
+import { User, type RelatedRecord } from './user.ts';
 
 /** A member record, or the reply holding it, has a value of an unexpected kind. */
 export class MemberDataError extends Error {
   override name = 'MemberDataError';
+}
+
+/**
+ * A list of related records of `model` as the server sent it, in its order;
+ * `subject` names the value in the failure when it is no list.
+ */
+export function relatedRecords(value: JsonValue | undefined, model: string, subject: string): RelatedRecord[] {
+  if (!Array.isArray(value)) throw new MemberDataError(`${subject} is not a list`);
+  return value.map((record) => {
+    if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
+    return record;
+  });
 }
 
 /**

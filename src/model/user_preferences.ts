@@ -21,7 +21,7 @@ import { httpTransport } from '../platform/http_transport.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { openPreferenceStore, secureStore } from '../platform/stores.ts';
 import { cardServiceMode, readCard, type Card } from './card_service.ts';
-import { MemberDataError, memberToUser } from './member_conversion.ts';
+import { MemberDataError, memberToUser, relatedRecords } from './member_conversion.ts';
 import {
   MEMBER_MODEL,
   RELATED_LOOKUPS,
@@ -72,11 +72,14 @@ async function fetchRelated(list: RelatedList, ids: JsonValue): Promise<RelatedR
   if (UserPreferences.uid === 0) return null;
   const { model } = RELATED_LOOKUPS.find((lookup) => lookup.list === list)!;
   const result = await client().callModel(model, 'search_read', [], relatedLookupKwargs(ids));
-  if (!Array.isArray(result)) throw new MemberDataError(`The ${model} reply is not a list`);
-  return result.map((record) => {
-    if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
-    return record;
-  });
+  return relatedRecords(result, model, `The ${model} reply`);
+}
+
+/** The PIN stored with the member id. */
+async function storedPin(): Promise<string> {
+  const pin = await secureStore().read(USER_PASS_KEY);
+  if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
+  return pin;
 }
 
 type Fetch = (ids: JsonValue) => Promise<RelatedRecord[] | null>;
@@ -133,8 +136,7 @@ export class UserPreferences {
   static async fetchMember(): Promise<JsonArray | null> {
     const uid = UserPreferences.uid;
     if (uid === 0 || UserPreferences.odoo === null) return null;
-    const pin = await secureStore().read(USER_PASS_KEY);
-    if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
+    const pin = await storedPin();
     const kwargs = memberQueryKwargs(uid, pin);
     const reply = await absorbingServerErrors(() => client().callModel(MEMBER_MODEL, 'search_read', [], kwargs), [pin]);
     if (reply !== null && !Array.isArray(reply)) throw new MemberDataError('The member query reply is not a list');
@@ -149,8 +151,7 @@ export class UserPreferences {
   static async fetchCard(): Promise<Exclude<Card, { outcome: 'cooling_down' }> | null> {
     const uid = UserPreferences.uid;
     if (uid === 0) return null;
-    const pin = await secureStore().read(USER_PASS_KEY);
-    if (pin === undefined) throw new MissingPinError('No PIN is stored for the member');
+    const pin = await storedPin();
     const card = await absorbingServerErrors(() => readCard(uid, pin), [pin]);
     if (card?.outcome !== 'cooling_down') return card;
     reportAbsorbed(

@@ -17,8 +17,8 @@ import { NodeTransport } from '../../node/node_transport.ts';
 import { unusedOrigin } from '../../node/testing/free_port.ts';
 import { testSettings } from '../../node/testing/test_settings.ts';
 import type { AppSettings } from '../build_settings.ts';
-import type { SignInScreen } from './sign_in_check.ts';
 import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
+import { loginScreen } from '../../node/testing/login_screen.ts';
 
 let server: DevOdooServer;
 
@@ -77,19 +77,6 @@ async function startApp(baseUrl: string, { failClear = false } = {}) {
     return { preferences: Object.fromEntries(preferences.values), pin: secure.values.get('User_Pass') };
   };
   return { checkSignIn, device };
-}
-
-/** A login screen with its fields filled in, recording what the check makes it do. */
-function loginScreen(mobile: string, pin: string): { screen: SignInScreen; shown: string[] } {
-  const shown: string[] = [];
-  return {
-    shown,
-    screen: {
-      fields: () => ({ mobile, pin }),
-      showDialog: () => void shown.push('dialog'),
-      openProfile: () => void shown.push('profile'),
-    },
-  };
 }
 
 const disconnected: Record<string, PreferenceValue> = { Odoo_connected: { type: 'bool', value: false } };
