@@ -84,7 +84,13 @@ export class CardKeys {
   }
 
   list(): KeyView[] {
-    return [...this.#keys.values()].map(({ pinDigest: _pin, ...view }) => view);
+    return [...this.#keys.values()].map(({ member, platform, issuedAt, lastUsedAt, revoked }) => ({
+      member,
+      platform,
+      issuedAt,
+      lastUsedAt,
+      revoked,
+    }));
   }
 
   reset(): void {

@@ -71,7 +71,7 @@ beforeAll(async () => {
   const info = await (await client()).callRoute('/valdorin_card/info', { db: database });
   expect(info, 'the card-service module 16.0.2 answers /valdorin_card/info').toMatchObject({
     module: 'valdorin_card_service',
-    version: expect.stringMatching(/^16\.0\.2\./),
+    version: expect.stringMatching(/^16\.0\.2\./) as unknown,
   });
 });
 

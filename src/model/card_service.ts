@@ -30,9 +30,7 @@ export interface CoolingDown {
 }
 
 export type CardSignIn =
-  | { outcome: 'member'; id: number; name: string; key: string }
-  | { outcome: 'refused' }
-  | CoolingDown;
+  { outcome: 'member'; id: number; name: string; key: string } | { outcome: 'refused' } | CoolingDown;
 
 export type Card =
   | { outcome: 'card'; member: JsonObject; lists: Record<RelatedList, RelatedRecord[]> }

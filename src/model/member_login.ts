@@ -26,10 +26,7 @@ import { loginSearchKwargs } from './login_search.ts';
  * or an unreadable reply rejects.
  */
 export type LoginMatch =
-  | { id: number; name: string; deviceKey?: string }
-  | 'no-match'
-  | 'server-error'
-  | { coolingDownSeconds: number };
+  { id: number; name: string; deviceKey?: string } | 'no-match' | 'server-error' | { coolingDownSeconds: number };
 
 let _client: ServerClient | undefined;
 

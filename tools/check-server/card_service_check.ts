@@ -127,11 +127,16 @@ function keysText(keys: JsonValue | undefined): string {
   return `device keys in use: ${known.map(([platform, count]) => `${count as number} ${platform}`).join(', ')}`;
 }
 
+/** A text as it stands, anything else as JSON. */
+function shown(part: JsonValue | undefined): string {
+  return typeof part === 'string' ? part : JSON.stringify(part ?? null);
+}
+
 /** Each refused system parameter as "name = "value" (allowed lowest to highest)". */
 function refusedParameters(list: JsonValue | undefined): string[] {
   if (!Array.isArray(list)) return [];
   return list.map((entry) => {
     const { name, value, minimum, maximum } = isJsonObject(entry) ? entry : {};
-    return `${String(name)} = ${JSON.stringify(value ?? null)} (allowed ${String(minimum)} to ${String(maximum)})`;
+    return `${shown(name)} = ${JSON.stringify(value ?? null)} (allowed ${shown(minimum)} to ${shown(maximum)})`;
   });
 }
