@@ -223,7 +223,10 @@ export class UserPreferences {
     return true;
   }
 
-  /** The server no longer knows the member by id and PIN: the device is signed out, the last card kept. */
+  /**
+   * The server no longer knows the member (by id and PIN, or by the device
+   * key): the device is signed out, the last card kept.
+   */
   static #signOut(preferences: PreferenceStore): void {
     preferences.setBool(ODOO_CONNECTED_KEY, false);
     preferences.setInt(USER_UID_KEY, 0);

@@ -43,7 +43,7 @@ export function checkSignIn(screen: SignInScreen): Promise<void> {
 }
 
 /** The dialog's message for a cool-down of `seconds`, in whole minutes rounded up. */
-export function coolDownMessage(seconds: number): string {
+function coolDownMessage(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return `Too many attempts for this mobile number. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }
