@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { User } from '../model/user.ts';
 import { Card } from './profile_card.tsx';
 
@@ -24,7 +24,8 @@ describe('Card', () => {
     ['cpdtable', '.article-page'],
   ])('leaves out only the piece that fails on a bad %s', (field, failedPiece) => {
     // React reports each failure it catches on the console.
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
     const { container } = render(<Card user={memberWithBadValue(field)} onPhotoTapped={() => {}} />);
     const pieces = ['.profile-photo', '.name-block', '.about-block', '.article-page'];
     for (const piece of pieces) {
