@@ -4,7 +4,7 @@
  * Redirects, silence and size are bounded by the client's exchange rules:
  * redirects only within the server's origin, at most 5 in a row; a
  * connection on which no byte arrives for 60 s fails, and so does one
- * request whose reply has not ended 5 minutes after it went out, however the
+ * request whose reply has not ended 10 minutes after it went out, however the
  * bytes trickle in; so does a reply body past 32 MB, whose reading stops there. Interim replies (100 Continue,
  * 103 Early Hints) are passed over for the reply that follows them, their
  * bytes counted towards the 32 MB; a 101 Switching Protocols, which this

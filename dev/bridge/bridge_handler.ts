@@ -5,7 +5,7 @@
  * POST to the server's two JSON-RPC routes and GET of the default image, with
  * no request headers but Content-type and Cookie. It waits for the server as
  * the app's transports do: a connection silent for 60 s is dropped, so is a
- * reply that has not ended 5 minutes after the request went out, the
+ * reply that has not ended 10 minutes after the request went out, the
  * reading of a reply stops past 32 MB (interim replies counted), and a 101
  * Switching Protocols or a connection closed before a whole reply is a failure.
  */

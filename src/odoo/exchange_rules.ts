@@ -19,13 +19,13 @@ export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 /**
  * One request and its whole reply end within this, however the bytes come: a
  * server that sends a byte now and then, restarting the idle limit each time,
- * no longer holds the splash or the login for ever. Five minutes take a reply
- * of the 32 MB cap from 0.9 Mbit/s up, and the largest reply the app meets
- * (a member record with a photo of 4.5 MB of base64) from 0.13 Mbit/s up:
- * slower than any phone network that carries data at all. A redirect starts
- * a new exchange (at most `MAX_REDIRECTS` of them).
+ * no longer holds the splash or the login for ever. Ten minutes take the
+ * largest reply the app meets (a member record with a photo of 4.5 MB of
+ * base64) from 64 kbit/s up, a 2G link's rate, and a reply of the 32 MB cap
+ * from 0.45 Mbit/s up; docs/exchange-limits.md gives the reckoning. A
+ * redirect starts a new exchange (at most `MAX_REDIRECTS` of them).
  */
-export const EXCHANGE_LIMIT_MS = 5 * 60_000;
+export const EXCHANGE_LIMIT_MS = 10 * 60_000;
 
 /** The limits a transport keeps; tests give smaller ones so that no test waits minutes. */
 export interface ExchangeLimits {

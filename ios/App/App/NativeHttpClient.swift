@@ -66,7 +66,7 @@ private struct Origin: Equatable {
 ///
 /// A connection on which no byte arrives for 60 s fails the exchange (the
 /// session's request timeout, which every byte restarts); so does a request
-/// whose reply has not ended 5 minutes after it went out, however its bytes
+/// whose reply has not ended 10 minutes after it went out, however its bytes
 /// trickle in (the session's resource timeout, each redirect a task of its
 /// own); so does a reply body over 32 MB, whose reading stops at
 /// the limit, and a reply whose status is informational (101 Switching
@@ -74,8 +74,8 @@ private struct Origin: Equatable {
 final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     static let maxRedirects = 5
     static let timeoutSeconds: TimeInterval = 60
-    /// The whole exchange's bound: a reply of the 32 MB cap takes it from 0.9 Mbit/s up.
-    static let resourceTimeoutSeconds: TimeInterval = 5 * 60
+    /// The whole exchange's bound, the app's exchange limit: the largest realistic reply takes it at 64 kbit/s.
+    static let resourceTimeoutSeconds: TimeInterval = 10 * 60
     static let maxBodyBytes = 32 * 1024 * 1024
     private static let redirectStatuses: Set<Int> = [301, 302, 303, 307, 308]
 

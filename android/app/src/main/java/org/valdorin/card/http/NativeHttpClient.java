@@ -48,7 +48,7 @@ import okio.BufferedSink;
  * A connection on which no byte arrives for 60 s fails the exchange (a
  * limit on each wait for bytes, which every byte restarts: a slow reply
  * that keeps coming is waited for); so does a connection that cannot be
- * made in 60 s, a request whose reply has not ended 5 minutes after it
+ * made in 60 s, a request whose reply has not ended 10 minutes after it
  * went out however its bytes trickle in (OkHttp's call timeout, each
  * redirect a call of its own), a reply body over 32 MB, whose reading stops at the
  * limit, and a reply whose final status is informational (101 Switching
@@ -60,8 +60,8 @@ import okio.BufferedSink;
 public final class NativeHttpClient {
     public static final int MAX_REDIRECTS = 5;
     public static final int TIMEOUT_MILLIS = 60_000;
-    /** The whole exchange's bound: a reply of the 32 MB cap takes it from 0.9 Mbit/s up. */
-    public static final int CALL_TIMEOUT_MILLIS = 5 * 60_000;
+    /** The whole exchange's bound, the app's exchange limit: the largest realistic reply takes it at 64 kbit/s. */
+    public static final int CALL_TIMEOUT_MILLIS = 10 * 60_000;
     public static final int MAX_BODY_BYTES = 32 * 1024 * 1024;
     private static final List<Integer> REDIRECTS = Arrays.asList(301, 302, 303, 307, 308);
 
