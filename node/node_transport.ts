@@ -3,13 +3,13 @@
  * node:https over keep-alive connections, header lines kept raw and in order.
  * Redirects, silence and size are bounded by the client's exchange rules:
  * redirects only within the server's origin, at most 5 in a row; a
- * connection on which no byte arrives for 60 s fails, and so does one
- * request whose reply has not ended 10 minutes after it went out, however the
- * bytes trickle in; so does a reply body past 32 MB, whose reading stops there. Interim replies (100 Continue,
- * 103 Early Hints) are passed over for the reply that follows them, their
- * bytes counted towards the 32 MB; a 101 Switching Protocols, which this
- * client never asks for, fails the exchange, and so does a connection that
- * closes before a whole reply.
+ * connection on which no byte arrives for 60 s fails, and so does a request
+ * whose reply has not ended 10 minutes after it went out, however the bytes
+ * trickle in; so does a reply body past 32 MB, whose reading stops there.
+ * Interim replies (100 Continue, 103 Early Hints) are passed over for the
+ * reply that follows them, their bytes counted towards the 32 MB; a 101
+ * Switching Protocols, which this client never asks for, fails the
+ * exchange, and so does a connection that closes before a whole reply.
  */
 import http from 'node:http';
 import https from 'node:https';

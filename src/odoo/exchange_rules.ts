@@ -1,8 +1,9 @@
 /**
  * The rules every transport keeps for one exchange with the server: how far
  * redirects are followed, how long a silent connection is waited for, how
- * long one request and its reply may take in all and how large a reply may be. The service password and the members' PINs travel in
- * request bodies, so a request never leaves the server's origin.
+ * long one request and its reply may take in all and how large a reply may
+ * be. The service password and the members' PINs travel in request bodies,
+ * so a request never leaves the server's origin.
  */
 import { TransportError } from './errors.ts';
 import type { HttpReply, HttpRequest } from './transport.ts';

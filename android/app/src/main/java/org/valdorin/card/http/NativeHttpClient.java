@@ -50,8 +50,8 @@ import okio.BufferedSink;
  * that keeps coming is waited for); so does a connection that cannot be
  * made in 60 s, a request whose reply has not ended 10 minutes after it
  * went out however its bytes trickle in (OkHttp's call timeout, each
- * redirect a call of its own), a reply body over 32 MB, whose reading stops at the
- * limit, and a reply whose final status is informational (101 Switching
+ * redirect a call of its own), a reply body over 32 MB, whose reading
+ * stops at the limit, and a reply whose final status is informational (101 Switching
  * Protocols, or any 1xx that OkHttp does not skip), which nothing of the
  * app asked for. OkHttp tries every address of the host, goes through the
  * system's proxy, and sends a request again on a fresh connection when a
