@@ -84,7 +84,7 @@ public class ExchangeBoundTest {
         return both;
     }
 
-    /** Answers each connection's first request with `at once` at once, then `slowly` one byte every `everyMillis`. */
+    /** Answers the request of each connection with `atOnce` at once, then `slowly` one byte every `everyMillis`. */
     private static final class TricklingServer implements AutoCloseable {
         private final ServerSocket socket = new ServerSocket(0, 50, InetAddress.getLoopbackAddress());
         private final Thread thread;
