@@ -23,15 +23,16 @@ export function Card({ user, onPhotoTapped }: CardProps) {
     <div className="profile-card">
       <PieceBoundary
         piece="photo"
+        of={user}
         draw={() => <ProfileWidget imagePath={user.imagePath} defaultPhoto={defaultImage} onClicked={onPhotoTapped} />}
       />
       <div className="profile-gap" />
-      <PieceBoundary piece="name block" draw={() => buildName(user)} />
+      <PieceBoundary piece="name block" of={user} draw={() => buildName(user)} />
       <div className="profile-gap" />
       <div className="profile-gap" />
-      <PieceBoundary piece="QR code" draw={() => buildAbout(user)} />
+      <PieceBoundary piece="QR code" of={user} draw={() => buildAbout(user)} />
       <div className="profile-gap" />
-      <PieceBoundary piece="qualifications section" draw={() => <ArticlePage user={user} />} />
+      <PieceBoundary piece="qualifications section" of={user} draw={() => <ArticlePage user={user} />} />
       <div className="profile-gap" />
     </div>
   );
