@@ -221,6 +221,18 @@ describe('nativeProblems', () => {
       /NativeHttpClient\.java: the OkHttp client must be built with \.cookieJar\(CookieJar\.NO_COOKIES\)/,
     ],
     [
+      'no bound on a whole exchange in the Android core',
+      'android/app/src/main/java/org/valdorin/card/http/NativeHttpClient.java',
+      (t) => t.replace(/\s*\.callTimeout\(.*\)/, ''),
+      /NativeHttpClient\.java: the OkHttp client must be built with \.callTimeout\(callTimeoutMillis/,
+    ],
+    [
+      'no bound on a whole exchange on iOS',
+      'ios/App/App/NativeHttpClient.swift',
+      (t) => t.replace(/\n.*timeoutIntervalForResource = .*/, ''),
+      /NativeHttpClient\.swift: the session's timeoutIntervalForResource must be NativeHttpClient\.resourceTimeoutSeconds/,
+    ],
+    [
       'an Android class in the core',
       'android/app/src/main/java/org/valdorin/card/http/Origin.java',
       (t) => t.replace('import java.net.URI;', 'import android.net.Uri;\nimport java.net.URI;'),

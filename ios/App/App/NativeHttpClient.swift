@@ -65,13 +65,17 @@ private struct Origin: Equatable {
 /// Location.
 ///
 /// A connection on which no byte arrives for 60 s fails the exchange (the
-/// session's request timeout, which every byte restarts; no deadline for the
-/// whole exchange); so does a reply body over 32 MB, whose reading stops at
+/// session's request timeout, which every byte restarts); so does a request
+/// whose reply has not ended 10 minutes after it went out, however its bytes
+/// trickle in (the session's resource timeout, each redirect a task of its
+/// own); so does a reply body over 32 MB, whose reading stops at
 /// the limit, and a reply whose status is informational (101 Switching
 /// Protocols, which nothing of the app asks for).
 final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     static let maxRedirects = 5
     static let timeoutSeconds: TimeInterval = 60
+    /// The whole exchange's bound, the app's exchange limit: the largest realistic reply takes it at 64 kbit/s.
+    static let resourceTimeoutSeconds: TimeInterval = 10 * 60
     static let maxBodyBytes = 32 * 1024 * 1024
     private static let redirectStatuses: Set<Int> = [301, 302, 303, 307, 308]
 
@@ -80,6 +84,7 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
         var response: HTTPURLResponse?
         var body = Data()
         var failure: HttpFailure?
+        let started = Date()
         let done: (Result<HttpReply, HttpFailure>) -> Void
 
         init(done: @escaping (Result<HttpReply, HttpFailure>) -> Void) {
@@ -105,6 +110,7 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
         configuration.urlCredentialStorage = nil
         configuration.requestCachePolicy = .reloadIgnoringLocalAndRemoteCacheData
         configuration.timeoutIntervalForRequest = NativeHttpClient.timeoutSeconds
+        configuration.timeoutIntervalForResource = NativeHttpClient.resourceTimeoutSeconds
         session = URLSession(configuration: configuration, delegate: self, delegateQueue: queue)
     }
 
@@ -248,7 +254,15 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
         guard let exchange = exchanges.removeValue(forKey: task.taskIdentifier) else { return }
         if let failure = exchange.failure { return exchange.done(.failure(failure)) }
-        if let error = error { return exchange.done(.failure(NativeHttpClient.failure(error))) }
+        if let error = error {
+            // Both timeouts end a task with the same code; only the resource timeout comes this late.
+            let overdue = Date().timeIntervalSince(exchange.started) >= NativeHttpClient.resourceTimeoutSeconds
+            if overdue, (error as? URLError)?.code == .timedOut {
+                let limit = Int(NativeHttpClient.resourceTimeoutSeconds)
+                return exchange.done(.failure(HttpFailure(message: "timed out: the reply did not end within \(limit) s")))
+            }
+            return exchange.done(.failure(NativeHttpClient.failure(error)))
+        }
         guard let response = exchange.response else {
             return exchange.done(.failure(HttpFailure(message: "no reply from the server")))
         }
