@@ -219,8 +219,9 @@ describe('loading the member data in card-service mode', () => {
     ['a photo that is not an image', btoa('This is a letter, not a photo.')],
   ])('carries %s to the card unchanged, in both modes', async (_case, image) => {
     server.updateRecord('res.partner', 7, { image });
+    const stored = { standard: { id: 7, pin: '4321' }, 'card-service': { id: 7, key: await issuedKey() } };
     for (const mode of ['standard', 'card-service'] as const) {
-      const app = await startApp(mode, { id: 7, pin: '4321' });
+      const app = await startApp(mode, stored[mode]);
       await app.UserPreferences.init();
       expect(app.UserPreferences.myUser?.imagePath === image, mode).toBe(true);
     }

@@ -50,7 +50,10 @@ describe('startUpLoading', () => {
       vi.resetModules();
       (await import('../app_settings.ts')).setAppSettings(testSettings(server.origin, { odooMode }));
       const secure = new MemorySecureBackend();
-      secure.values.set('User_Pass', '4321');
+      secure.values.set(
+        odooMode === 'standard' ? 'User_Pass' : 'User_Key',
+        odooMode === 'standard' ? '4321' : 'A'.repeat(43),
+      );
       (await import('../platform/stores.ts')).installStoreBackends({
         preferences: new MemoryPreferenceBackend([
           ['Odoo_connected', { type: 'bool', value: true }],
