@@ -207,6 +207,18 @@ describe('nativeProblems', () => {
       /capacitor\.config\.json: CapacitorCookies must be disabled/,
     ],
     [
+      'white status-bar icons in dark mode',
+      'android/app/src/main/assets/capacitor.config.json',
+      (t) => t.replace('"style": "LIGHT"', '"style": "DEFAULT"'),
+      /capacitor\.config\.json: SystemBars must keep style "LIGHT" and insetsHandling "css"/,
+    ],
+    [
+      'the keyboard over the login form',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace('adjustResize', 'adjustNothing'),
+      /main activity lacks android:windowSoftInputMode="adjustResize"/,
+    ],
+    [
       'debug logging',
       'ios/App/App/capacitor.config.json',
       (t) => t.replace('"loggingBehavior": "none"', '"loggingBehavior": "debug"'),

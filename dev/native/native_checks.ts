@@ -48,6 +48,8 @@ const androidManifest: Check = async (root) => {
   const activity = openingTag(manifest, 'activity', 'android:name=".MainActivity"') ?? '';
   const required: Array<[tag: string, attribute: string, where: string]> = [
     [activity, 'android:screenOrientation="sensorPortrait"', 'the main activity'],
+    // The web view shrinks above the keyboard (SystemBars pads it by the keyboard's inset), so the login form stays in view.
+    [activity, 'android:windowSoftInputMode="adjustResize"', 'the main activity'],
     [application, 'android:networkSecurityConfig="@xml/network_security_config"', '<application>'],
     [application, 'android:fullBackupContent="@xml/backup_rules"', '<application>'],
     [application, 'android:dataExtractionRules="@xml/data_extraction_rules"', '<application>'],
@@ -79,7 +81,11 @@ const androidBackupRules: Check = async (root) => {
   const problems: string[] = [];
   for (const [file, sections, domains] of [
     ['backup_rules.xml', ['full-backup-content'], BACKUP_DOMAINS],
-    ['data_extraction_rules.xml', ['cloud-backup', 'device-transfer'], [...BACKUP_DOMAINS, ...DEVICE_PROTECTED_DOMAINS]],
+    [
+      'data_extraction_rules.xml',
+      ['cloud-backup', 'device-transfer'],
+      [...BACKUP_DOMAINS, ...DEVICE_PROTECTED_DOMAINS],
+    ],
   ] as const) {
     const rules = await read(root, `${ANDROID_XML}/${file}`);
     if (/<include\b/.test(rules)) problems.push(`${ANDROID_XML}/${file} includes something in a backup`);
@@ -125,7 +131,7 @@ const iosInfoPlist: Check = async (root, settings) => {
 /** What the checks read of a generated capacitor.config.json. */
 interface CapacitorConfigFile {
   loggingBehavior?: string;
-  plugins?: Record<string, { enabled?: boolean }>;
+  plugins?: Record<string, { enabled?: boolean; style?: string; insetsHandling?: string }>;
 }
 
 /** The generated configuration keeps plugin call data out of the logs, and the cookie and fetch patches out of the web view. */
@@ -137,6 +143,11 @@ const capacitorConfig: Check = async (root) => {
     const plugins = config.plugins ?? {};
     if (plugins.CapacitorCookies?.enabled !== false) problems.push(`${path}: CapacitorCookies must be disabled`);
     if (plugins.CapacitorHttp?.enabled !== false) problems.push(`${path}: CapacitorHttp must not patch fetch`);
+    // Edge to edge: the bars' insets reach the page, and the bars' icons stay dark in the system's dark mode.
+    const bars = plugins.SystemBars ?? {};
+    if (bars.style !== 'LIGHT' || (bars.insetsHandling ?? 'css') !== 'css') {
+      problems.push(`${path}: SystemBars must keep style "LIGHT" and insetsHandling "css"`);
+    }
     if ('SplashScreen' in plugins)
       problems.push(`${path}: the app draws its own splash screen; no SplashScreen plugin`);
   }

@@ -43,7 +43,12 @@ async function versionIn(root: string, path: string, pattern: RegExp, what: stri
 
 const oneSignalPins: Check = async (root) => {
   const url = escaped(ONESIGNAL_XCFRAMEWORK);
-  const pinned = await versionIn(root, PINNED_PACKAGES, new RegExp(`"${url}",\\s*exact:\\s*"([^"]+)"`), 'exact OneSignal');
+  const pinned = await versionIn(
+    root,
+    PINNED_PACKAGES,
+    new RegExp(`"${url}",\\s*exact:\\s*"([^"]+)"`),
+    'exact OneSignal',
+  );
   const made = await versionIn(root, ONESIGNAL_PODSPEC, /onesignal_xcframework_version\s*=\s*'([^']+)'/, 'iOS version');
   const from = await versionIn(root, ONESIGNAL_SWIFT_PACKAGE, new RegExp(`"${url}",\\s*from:\\s*"([^"]+)"`), 'range');
   const android = await versionIn(root, ONESIGNAL_ANDROID_CATALOG, /^onesignal\s*=\s*"([^"]+)"/m, 'Android version');

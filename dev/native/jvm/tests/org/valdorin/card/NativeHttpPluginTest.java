@@ -144,6 +144,16 @@ public class NativeHttpPluginTest {
         return bytes;
     }
 
+    /** Equal texts, or a failure naming the first character where they part (not both texts, which are long). */
+    private static void assertSameText(String what, String expected, String actual) {
+        int common = 0;
+        while (common < Math.min(expected.length(), actual.length()) && expected.charAt(common) == actual.charAt(common)) common++;
+        if (common < expected.length() || common < actual.length()) {
+            throw new AssertionError(what + ": the base64 of " + expected.length() + " characters parts at " + common
+                + " (" + actual.length() + " received)");
+        }
+    }
+
     private static List<String> pairs(JSONArray headers) throws Exception {
         List<String> lines = new ArrayList<>();
         for (int index = 0; index < headers.length(); index++) {
@@ -204,7 +214,7 @@ public class NativeHttpPluginTest {
                 "[[\"Content-Type\",\"application/octet-stream\"],[\"X-Case\",\"" + name + "\"]]", sent));
             JSONObject data = message.data();
             assertEquals(name, Integer.valueOf((Integer) testCase[1]), data.get("status"));
-            assertEquals(name, Base64.getEncoder().encodeToString((byte[]) testCase[2]), data.getString("body"));
+            assertSameText(name, Base64.getEncoder().encodeToString((byte[]) testCase[2]), data.getString("body"));
             List<String> headers = pairs(data.getJSONArray("headers"));
             assertTrue(name + ": " + headers, headers.containsAll(Arrays.asList(
                 "Set-cookie: session_id=abc; HttpOnly; Path=/", "Set-cookie: tz=Europe/Malta; Path=/")));
