@@ -23,11 +23,16 @@ def address_key(httprequest):
     address; a value that is not an IP address (a proxy that forwards what a
     client wrote, or no proxy at all in front) counts under the address of
     the connection itself."""
-    address = _ip_address(httprequest.remote_addr)
-    if address is None:
-        original = httprequest.environ.get("werkzeug.proxy_fix.orig") or {}
-        address = _ip_address(original.get("REMOTE_ADDR")) or "unknown"
+    address = _ip_address(httprequest.remote_addr) or _ip_address(_connection_address(httprequest)) or "unknown"
     return attempt_key("address", address), address
+
+
+def _connection_address(httprequest):
+    """The address of the connection itself, which werkzeug's ProxyFix keeps
+    in the WSGI environ. Odoo's request leaves werkzeug's keys out of its
+    public ``environ`` and keeps the whole one only in its private attribute."""
+    environ = getattr(httprequest, "_HTTPRequest__environ", None) or httprequest.environ
+    return (environ.get("werkzeug.proxy_fix.orig") or {}).get("REMOTE_ADDR")
 
 
 def _ip_address(text):

@@ -90,7 +90,7 @@ def card(env, device_key, client):
     a card (revoked, its member's PIN changed, struck off, archived) is
     refused without being counted: the phone holding it signs out."""
     check_registry(env)
-    key = env[KEY_MODEL]._find(device_key) if is_device_key(device_key) else None
+    key = _find_key(env, device_key)
     if not key:
         attempt = Attempt(env, client)
         attempt.count()
@@ -104,8 +104,9 @@ def card(env, device_key, client):
 
 def sign_out(env, device_key):
     """Revoke the key, if it is one; the answer is the same either way."""
-    if is_device_key(device_key):
-        env[KEY_MODEL]._find(device_key)._revoke("sign_out")
+    key = _find_key(env, device_key)
+    if key:
+        key._revoke("sign_out")
     return SIGNED_OUT
 
 
@@ -177,6 +178,11 @@ def _signing_in_member(env, mobile, pin):
         return no_match(pin) or None
     matches = [partner for partner in partners if pin_matches(pin, partner["pincode"])]
     return matches[0] if len(matches) == 1 else None
+
+
+def _find_key(env, device_key):
+    """The row of this device key, revoked or not, or None for anything else."""
+    return env[KEY_MODEL]._find(device_key) if is_device_key(device_key) else None
 
 
 def _card_reply(env, partner):

@@ -7,6 +7,8 @@ from ..credentials import key_digest, new_device_key, pin_seal, seal_matches
 from ..limits import read_parameters
 
 PLATFORMS = [("android", "Android"), ("ios", "iOS"), ("web", "Web"), ("other", "Other")]
+# What the app may name; a value of any other type or text is stored as "other".
+PLATFORM_NAMES = ("android", "ios", "web")
 
 # "last used" is a day's precision: a card read writes it at most once a day.
 LAST_USED_PRECISION = timedelta(days=1)
@@ -51,7 +53,7 @@ class CardKey(models.Model):
                 "digest": key_digest(device_key),
                 "pin_seal": pin_seal(device_key, pin),
                 "partner_id": partner_id,
-                "platform": platform if platform in dict(PLATFORMS) else "other",
+                "platform": platform if platform in PLATFORM_NAMES else "other",
                 "issued": fields.Datetime.now(),
             }
         )
