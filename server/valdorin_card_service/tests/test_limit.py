@@ -1,3 +1,5 @@
+import random
+import string
 from contextlib import contextmanager
 from unittest.mock import patch
 
@@ -139,10 +141,11 @@ class TestLimit(CardServiceCase):
 
     def test_a_long_forwarded_address_counts_under_the_connection_address(self):
         self.set_limits(mobile_failures=6, address_failures=1000)
-        forwarded = "1" * 2700
+        # Text that PostgreSQL cannot compress below the 2,704 bytes an index entry may hold.
+        forwarded = "".join(random.Random(2704).choices(string.ascii_letters + string.digits, k=2800))
         connection = ("address", "127.0.0.1")
         before = (self.failures(*connection) or (0, False))[0]
-        for address in [forwarded, f"{'9' * 2700}, 192.0.2.9, {forwarded}", "192.0.2.9 " + "x" * 2700]:
+        for address in [forwarded, f"{forwarded[::-1]}, 192.0.2.9, {forwarded}", f"192.0.2.9 {forwarded}"]:
             for _ in range(2):
                 self.assertEqual(self.sign_in("71000001", "0000", address=address), REFUSED)
         self.assertEqual(self.failures(*connection)[0], before + 6)
@@ -157,10 +160,13 @@ class TestLimit(CardServiceCase):
         def fail(*_args):
             raise psycopg2.errors.ProgramLimitExceeded("index row size exceeds maximum")
 
-        with counting_comparisons() as compared, patch.object(CardFailure, "_count_attempt", fail):
+        with counting_comparisons() as compared, patch.object(CardFailure, "_count_attempt", fail), self.assertLogs(
+            card_service.__name__, "ERROR"
+        ) as logged:
             self.assertEqual(self.sign_in("71000001", "4321"), REFUSED)
             self.assertEqual(self.card("A" * 43), REFUSED)
         self.assertEqual(compared, [])
+        self.assertEqual(len(logged.records), 2)
 
 
 class TestClientAddress(CardServiceCase):

@@ -123,5 +123,5 @@ class TestErrors(CardServiceCase):
         for route, params in [("info", {}), ("sign_out", {"key": key})]:
             with self.subTest(route=route), patch.object(card_service, "get_manifest", fail), patch.object(
                 card_service, "_find_key", fail
-            ):
+            ), self.assertLogs(MODULE_LOGGER, "ERROR"):
                 self.assert_bare_error(route, params, name, message)
