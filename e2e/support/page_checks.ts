@@ -265,3 +265,35 @@ export function wordLayouts(screen: Locator, selector: string): Promise<WordLayo
     });
   }, selector);
 }
+
+/** The text of one element and the number of lines it takes on the screen. */
+export interface TextLines {
+  text: string;
+  lines: number;
+}
+
+/**
+ * The lines that the text of each element under `screen` that matches
+ * `selector` takes, as the reader sees them: the boxes of its text, top to
+ * bottom, a box below the middle of the line before it starting a new line.
+ */
+export function textLines(screen: Locator, selector: string): Promise<TextLines[]> {
+  return screen.evaluate((root, wanted) => {
+    return [...root.querySelectorAll(wanted)].map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const boxes = [...range.getClientRects()]
+        .filter((rect) => rect.width > 0 && rect.height > 0)
+        .sort((one, other) => one.top - other.top);
+      let lines = 0;
+      let line: DOMRect | undefined;
+      for (const box of boxes) {
+        if (line === undefined || box.top > line.top + line.height / 2) {
+          lines++;
+          line = box;
+        }
+      }
+      return { text: (element.textContent ?? '').trim().slice(0, 40), lines };
+    });
+  }, selector);
+}
