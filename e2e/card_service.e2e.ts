@@ -1,7 +1,9 @@
 /**
  * The app built in card-service mode against the development Odoo server's
- * card-service routes: the same screens, dialogs and device keys as in
- * standard mode, with one exchange for the login and one for each loading.
+ * card-service routes: the same screens and dialogs as in standard mode, with
+ * one exchange for the login and one for each loading, the card read with the
+ * device key that the login stored in place of the PIN, the key revoked when
+ * the login screen signs the device out, and a cool-down told as such.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +48,14 @@ async function loginDialogMessage(page: Page): Promise<string> {
   return dialog.locator('.connection-dialog-message').innerText();
 }
 
+/** What the page's origin keeps in its protected storage's browser form. */
+function secrets(page: Page): Promise<{ key: string | null; pin: string | null }> {
+  return page.evaluate(() => ({
+    key: localStorage.getItem('capacitor-storage_User_Key'),
+    pin: localStorage.getItem('capacitor-storage_User_Pass'),
+  }));
+}
+
 function grey(page: Page): Promise<string[]> {
   return profileCard(page).locator('.name-line-grey').allInnerTexts();
 }
@@ -57,6 +67,8 @@ describe('card-service mode', () => {
     expect(await grey(page)).toContain('CPD Current Points: 12.0');
     expect(await routes()).toEqual(['/valdorin_card/sign_in', '/valdorin_card/card']);
     expect((await app.odoo.requests()).every((request) => request.cookie === null)).toBe(true);
+    expect(await secrets(page)).toEqual({ key: expect.stringMatching(/^"[A-Za-z0-9_-]{43}"$/), pin: null });
+    expect(await app.odoo.cardKeys()).toMatchObject([{ member: 7, platform: 'web', revoked: false }]);
 
     await page.close();
     await app.odoo.clearRequests();
@@ -85,7 +97,7 @@ describe('card-service mode', () => {
     expect(await loginFields(page).pin.inputValue()).toBe('0000');
   });
 
-  it('shows the same dialog during a cool-down, even for the right PIN', async () => {
+  it('tells a cool-down at login as such, for the right PIN too, and keeps the fields', async () => {
     await app.odoo.cardServiceLimits({ mobile_failures: 1 });
     const page = await app.openPage();
     await signIn(page, '70123456', '0000');
@@ -94,21 +106,28 @@ describe('card-service mode', () => {
     await dialog.locator('ion-button', { hasText: 'Ok' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await signIn(page, '70123456', '4321');
-    expect(await loginDialogMessage(page)).toBe(LOGIN_DIALOG_MESSAGE);
+    expect(await loginDialogMessage(page)).toBe('Too many attempts for this mobile number. Try again in 15 minutes.');
+    expect(await connectionDialog(page).locator('.connection-dialog-title').innerText()).toBe('Valdorin');
+    await connectionDialog(page).locator('ion-button', { hasText: 'Ok' }).click();
+    await connectionDialog(page).waitFor({ state: 'hidden' });
+    expect(await loginFields(page).pin.inputValue()).toBe('4321');
     expect(await profileCard(page).count()).toBe(0);
   });
 
-  it('signs the device out when the card is refused, opening the login screen at the next start', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['its PIN is changed', () => app.odoo.updateRecord('res.partner', 7, { pincode: '9999' })],
+    ['an administrator revokes its key', () => app.odoo.revokeCardKeys(7)],
+  ])('signs the device out when %s, opening the login screen at the next start', async (_case, change) => {
     const { page, phone } = await signedIn();
     await page.close();
-    await app.odoo.updateRecord('res.partner', 7, { pincode: '9999' });
+    await change();
     const again = await restart(phone);
     await loginFields(again).login.waitFor();
     await again.locator('.splash').waitFor({ state: 'detached' });
     expect(await shownScreen(again).locator('ion-title').innerText()).toBe('Login');
   });
 
-  it('ends on the card reporting a connection error when the card service cools down at start', async () => {
+  it('shows the card at start while the address cools down, as its key is valid', async () => {
     const { page, phone } = await signedIn();
     await page.close();
     await app.odoo.cardServiceLimits({ address_failures: 1 });
@@ -118,7 +137,21 @@ describe('card-service mode', () => {
     await other.close();
 
     const again = await restart(phone);
-    await connectionDialog(again).getByText('Connection Error', { exact: true }).waitFor();
-    expect(await profileCard(again).count()).toBe(0);
+    await profileCard(again).waitFor();
+    expect(await profileCard(again).locator('.name-line-bold').allInnerTexts()).toEqual(['Dr. Zoë Ångström-Nuñez']);
+  });
+
+  it("revokes the device's key when the login screen opens, and forgets it", async () => {
+    const { page, phone } = await signedIn();
+    await page.close();
+    await app.odoo.failNextPartnerCall();
+    const again = await restart(phone);
+    const dialog = connectionDialog(again);
+    await dialog.getByText('Connection Error', { exact: true }).waitFor();
+    await dialog.locator('ion-button', { hasText: 'Ok' }).click();
+    await loginFields(again).login.waitFor();
+    await expect.poll(async () => (await app.odoo.cardKeys()).map((key) => key.revoked)).toEqual([true]);
+    expect(await secrets(again)).toEqual({ key: null, pin: null });
+    expect(await routes()).toContain('/valdorin_card/sign_out');
   });
 });

@@ -443,7 +443,7 @@ describe('the preview server', () => {
 describe('the routes forwarded in each mode', () => {
   it.each([
     ['standard', ['/web/session/authenticate', '/web/dataset/call_kw']],
-    ['card-service', ['/valdorin_card/sign_in', '/valdorin_card/card']],
+    ['card-service', ['/valdorin_card/sign_in', '/valdorin_card/card', '/valdorin_card/sign_out']],
   ] as const)('are those of %s mode only', (odooMode, routes) => {
     const targets = bridgeTargets(testSettings('http://127.0.0.1:8069', { odooMode }));
     expect(targets.serverRoutes).toEqual(routes.map((route) => `http://127.0.0.1:8069${route}`));

@@ -1,12 +1,16 @@
 /**
  * The card service's routes, as the regulator's Odoo answers them once its
  * card-service module is installed: a member's sign-in by mobile number and
- * PIN, the member's card by id and PIN, and the module's information. Each is
- * a JSON-RPC route that reads and writes no session, with a limit on failed
- * attempts per mobile number, member id and client address.
+ * PIN, which issues a device key; the member's card by that key alone; the
+ * key's revocation; and the module's information. Each is a JSON-RPC route
+ * that reads and writes no session. A sign-in is counted against its mobile
+ * number and client address before its PIN is compared; an unknown key
+ * against the address only. An unexpected failure answers a short error of
+ * the service's own, without traceback, and is counted.
  */
 import type { JsonObject, JsonValue } from '../../src/odoo/index.ts';
-import { CardServiceLimit, type LimitKey } from './card_limit.ts';
+import { digest, platformOf, type CardKeys } from './card_keys.ts';
+import type { LimitKey } from './card_limit.ts';
 import { invalidJsonPage, notJsonPage, type Reply } from './http_pages.ts';
 import { isJsonRequest, parseBody, rpcReply } from './json_routes.ts';
 import type { StoredRecord } from './data.ts';
@@ -16,10 +20,16 @@ import type { DevState } from './state.ts';
 
 export const SIGN_IN_ROUTE = '/valdorin_card/sign_in';
 export const CARD_ROUTE = '/valdorin_card/card';
+export const SIGN_OUT_ROUTE = '/valdorin_card/sign_out';
 export const INFO_ROUTE = '/valdorin_card/info';
-export const CARD_SERVICE_ROUTES: readonly string[] = [SIGN_IN_ROUTE, CARD_ROUTE, INFO_ROUTE];
+export const CARD_SERVICE_ROUTES: readonly string[] = [SIGN_IN_ROUTE, CARD_ROUTE, SIGN_OUT_ROUTE, INFO_ROUTE];
 
-const MODULE_INFO = { module: 'valdorin_card_service', version: '16.0.1.0.0' };
+const MODULE_INFO = { module: 'valdorin_card_service', version: '16.0.2.0.0' };
+/** The service's own short error for anything unexpected: no traceback, no paths, no SQL. */
+const SERVICE_ERROR = {
+  name: 'valdorin_card_service.error',
+  message: "The card service could not answer. The server's log has the details.",
+};
 const PARTNER = 'res.partner';
 const EXCLUDED_STATUSES = ['deregistration', 'preregistration', 'decease'];
 /** The partner fields the card holds, in the order the reply gives them. */
@@ -45,6 +55,8 @@ const CARD_LISTS = [
 ] as const;
 const NEEDED_FIELDS = ['mobile', 'pincode', 'pratice_status', ...CARD_FIELDS, ...CARD_LISTS.map(({ field }) => field)];
 const MAX_CREDENTIAL_LENGTH = 64;
+/** A device key as issued: 43 characters of base64url; anything else is malformed. */
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 export interface CardServiceRequest {
   route: string;
@@ -63,61 +75,85 @@ export function serveCardServiceRoute(state: DevState, request: CardServiceReque
   const json = parseBody(request.body);
   if (json === undefined) return invalidJsonPage();
   const id = (json.id ?? null) as JsonValue;
+  let params: Params | undefined;
   try {
-    const params = paramsOf(json, route);
+    params = paramsOf(json, route);
     if (params.db !== state.account.database) throw accessError('Database not found.');
     checkRegistry(state.registry);
+    // A fault asked for on the partner model stands for anything unexpected inside the route.
+    if (state.takeFault(PARTNER) !== undefined) throw new UnexpectedFailure();
     return rpcReply(id, { result: answer(state, route, params, request.clientAddress) });
   } catch (error) {
+    if (error instanceof UnexpectedFailure) {
+      if (route === SIGN_IN_ROUTE && params) state.cardLimit.count(signInKeys(params, request.clientAddress));
+      return rpcReply(id, { error: { code: 200, message: 'Odoo Server Error', data: SERVICE_ERROR } });
+    }
     if (!(error instanceof OdooException)) throw error;
-    return rpcReply(id, { error: errorMember(error, route) });
+    const { code, message, data } = errorMember(error, route) as { code: number; message: string; data: JsonObject };
+    return rpcReply(id, { error: { code, message, data: { name: data['name']!, message: data['message']! } } });
   }
 }
 
+class UnexpectedFailure extends Error {}
+
 function answer(state: DevState, route: string, params: Params, address: string): JsonValue {
-  if (route === SIGN_IN_ROUTE) return signIn(state.registry, state.cardLimit, params, address);
-  if (route === CARD_ROUTE) return card(state.registry, state.cardLimit, params, address);
-  return { ...MODULE_INFO, limits: { ...state.cardLimit.limits } };
+  if (route === SIGN_IN_ROUTE) return signIn(state, params, address);
+  if (route === CARD_ROUTE) return card(state, params, address);
+  if (route === SIGN_OUT_ROUTE) return signOut(state.cardKeys, params);
+  return {
+    ...MODULE_INFO,
+    limits: { ...state.cardLimit.limits },
+    refused_parameters: state.cardLimit.refusedParameters().map((parameter) => ({ ...parameter })),
+    keys: state.cardKeys.inUse(),
+  };
 }
 
-function signIn(registry: Registry, limit: CardServiceLimit, params: Params, address: string): Outcome {
-  const { mobile, pin } = params;
+function signInKeys(params: Params, address: string): LimitKey[] {
+  const { mobile } = params;
   const keys: LimitKey[] = [{ kind: 'address', value: address }];
   if (typeof mobile === 'string') keys.unshift({ kind: 'mobile', value: mobile });
-  const retryAfter = limit.retryAfter(keys);
-  if (retryAfter > 0) return { outcome: 'cooling_down', retry_after: retryAfter };
-  const partners = registry.model(PARTNER)!;
+  return keys;
+}
+
+function signIn(state: DevState, params: Params, address: string): Outcome {
+  const { mobile, pin } = params;
+  const keys = signInKeys(params, address);
+  const locked = state.cardLimit.retryAfter(keys);
+  if (locked > 0) return { outcome: 'cooling_down', retry_after: locked };
+  if (!state.cardLimit.count(keys)) return { outcome: 'cooling_down', retry_after: state.cardLimit.retryAfter(keys) };
+  const partners = state.registry.model(PARTNER)!;
   const found =
     wellFormed(mobile) && wellFormed(pin)
       ? partners.search((record) => record.mobile === mobile && samePin(partners.stored(record, 'pincode'), pin))
       : [];
-  if (found.length !== 1 || excluded(partners, found[0])) {
-    limit.fail(keys);
-    return { outcome: 'refused' };
-  }
-  limit.clear(keys[0]);
+  if (found.length !== 1 || !servable(partners, found[0])) return { outcome: 'refused' };
+  state.cardLimit.takeBack(keys);
   const [member] = found;
-  return { outcome: 'member', id: member.id, name: partners.read(member, ['name'])['name'] ?? false };
+  const key = state.cardKeys.issue(member.id, platformOf(params.platform), pin as string);
+  return { outcome: 'member', id: member.id, name: partners.read(member, ['name'])['name'] ?? false, key };
 }
 
-function card(registry: Registry, limit: CardServiceLimit, params: Params, address: string): Outcome {
-  const { id, pin } = params;
-  const keys: LimitKey[] = [{ kind: 'address', value: address }];
-  const validId = typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
-  if (validId) keys.unshift({ kind: 'member', value: id });
-  const retryAfter = limit.retryAfter(keys);
-  if (retryAfter > 0) return { outcome: 'cooling_down', retry_after: retryAfter };
-  const partners = registry.model(PARTNER)!;
-  const member = validId ? partners.find(id) : undefined;
-  const matches = member !== undefined && wellFormed(pin) && samePin(partners.stored(member, 'pincode'), pin);
-  if (!matches || excluded(partners, member)) {
-    limit.fail(keys);
+function card(state: DevState, params: Params, address: string): Outcome {
+  const { key } = params;
+  const partners = state.registry.model(PARTNER)!;
+  const entry = typeof key === 'string' && DEVICE_KEY.test(key) ? state.cardKeys.find(key) : undefined;
+  if (entry === undefined) {
+    // Unknown or malformed: counted against the client address only.
+    const keys: LimitKey[] = [{ kind: 'address', value: address }];
+    const locked = state.cardLimit.retryAfter(keys);
+    if (locked > 0) return { outcome: 'cooling_down', retry_after: locked };
+    if (!state.cardLimit.count(keys)) return { outcome: 'cooling_down', retry_after: state.cardLimit.retryAfter(keys) };
     return { outcome: 'refused' };
   }
-  limit.clear(keys[0]);
+  const member = partners.find(entry.member);
+  const pin = member && partners.stored(member, 'pincode');
+  if (!member || typeof pin !== 'string' || digest(pin) !== entry.pinDigest || !servable(partners, member)) {
+    return { outcome: 'refused' };
+  }
+  state.cardKeys.markUsed(entry);
   const reply: Outcome = { outcome: 'card', member: partners.read(member, CARD_FIELDS) };
   for (const { list, field, model } of CARD_LISTS) {
-    const related = registry.model(model)!;
+    const related = state.registry.model(model)!;
     const ids = partners.stored(member, field);
     const wanted = Array.isArray(ids) ? ids : [];
     reply[list] = related
@@ -127,14 +163,25 @@ function card(registry: Registry, limit: CardServiceLimit, params: Params, addre
   return reply;
 }
 
-/** A PIN or mobile number the service looks at: text, not blank, at most 64 characters, no control character. */
+/** The same answer for every key; a known one stops working at once. */
+function signOut(keys: CardKeys, params: Params): Outcome {
+  if (typeof params.key === 'string' && DEVICE_KEY.test(params.key)) keys.revoke(params.key);
+  return { outcome: 'signed_out' };
+}
+
+/**
+ * A PIN or mobile number the service looks at: text, not blank, at most 64
+ * characters, no control character and no lone surrogate (text that is not
+ * valid Unicode).
+ */
 function wellFormed(value: unknown): value is string {
   return (
     typeof value === 'string' &&
     value.trim() !== '' &&
     value.length <= MAX_CREDENTIAL_LENGTH &&
     // eslint-disable-next-line no-control-regex -- control characters are what the rule refuses
-    !/[\u0000-\u001f\u007f-\u009f]/.test(value)
+    !/[\u0000-\u001f\u007f-\u009f]/.test(value) &&
+    !/\p{Cs}/u.test(value)
   );
 }
 
@@ -142,9 +189,11 @@ function samePin(stored: unknown, given: string): boolean {
   return typeof stored === 'string' && stored === given;
 }
 
-function excluded(partners: Model, record: StoredRecord): boolean {
+/** A member the service answers for: not struck off (an excluded status) and not archived. */
+function servable(partners: Model, record: StoredRecord): boolean {
   const status = partners.stored(record, 'pratice_status');
-  return typeof status === 'string' && EXCLUDED_STATUSES.includes(status);
+  const archived = partners.field('active') !== undefined && partners.stored(record, 'active') === false;
+  return !(typeof status === 'string' && EXCLUDED_STATUSES.includes(status)) && !archived;
 }
 
 function paramsOf(json: Params, route: string): Params {

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ADMIN_PREFIX, serveAdmin } from './admin.ts';
+import type { KeyView } from './card_keys.ts';
 import type { CardServiceLimits } from './card_limit.ts';
 import { CARD_SERVICE_ROUTES, serveCardServiceRoute } from './card_service.ts';
 import { sampleData, type DevData } from './data.ts';
@@ -58,6 +59,12 @@ export interface DevOdooServer {
   holdReplies(): ReplyHold;
   /** Changes some of the card service's limits; counts and locks stay. */
   setCardServiceLimits(limits: Partial<CardServiceLimits>): void;
+  /** Sets the card service's system parameters by full name, as text; null removes one. */
+  setCardServiceParameters(parameters: Record<string, string | null>): void;
+  /** The card service's device keys, issued and revoked, without their digests. */
+  cardKeys(): KeyView[];
+  /** Revokes every device key of `member`, or every key; gives how many were in use. */
+  revokeCardKeys(member?: number): number;
   /** Restores the starting data and card-service limits and lifts faults, login refusal, counts and the request log. */
   reset(): void;
   close(): Promise<void>;
@@ -99,6 +106,9 @@ export async function startDevOdooServer(options: DevOdooServerOptions = {}): Pr
       return state.hold;
     },
     setCardServiceLimits: (limits) => state.cardLimit.setLimits(limits),
+    setCardServiceParameters: (parameters) => state.cardLimit.setParameters(parameters),
+    cardKeys: () => state.cardKeys.list(),
+    revokeCardKeys: (member) => state.cardKeys.revokeAll(member),
     reset: () => state.reset(),
     close: () =>
       new Promise((resolve, reject) => {
@@ -175,7 +185,7 @@ function route(context: Context, request: IncomingMessage, path: string, body: U
   return { status: 200, contentType: 'image/png', body: PLACEHOLDER_PNG };
 }
 
-/** Keeps the parsed JSON body in the log, with the sign-in password and a card-service PIN masked. */
+/** Keeps the parsed JSON body in the log, with the sign-in password, a card-service PIN and a device key masked. */
 function logBody(entry: LoggedRequest, body: Uint8Array): void {
   let json: unknown;
   try {
@@ -188,6 +198,7 @@ function logBody(entry: LoggedRequest, body: Uint8Array): void {
     const values = params as Record<string, unknown>;
     if ('password' in values) values.password = '********';
     if ('pin' in values) values.pin = '********';
+    if ('key' in values) values.key = '********';
     if (entry.path === CALL_KW_ROUTE) {
       const { model, method, args, kwargs } = values;
       entry.call = { model, method, args, kwargs };

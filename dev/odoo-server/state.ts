@@ -13,6 +13,7 @@ import {
   type DevData,
   type ModelData,
 } from './data.ts';
+import { CardKeys } from './card_keys.ts';
 import { CardServiceLimit, type CardServiceLimits } from './card_limit.ts';
 import { Registry } from './models.ts';
 import type { ReplyHold } from './reply_hold.ts';
@@ -61,6 +62,8 @@ export class DevState {
   readonly log: LoggedRequest[] = [];
   /** The card service's failure counts and limits. */
   readonly cardLimit: CardServiceLimit;
+  /** The card service's device keys. */
+  readonly cardKeys = new CardKeys();
   readonly #initial: DevData;
   readonly #faults = new Map<string, FaultKind>();
   readonly #nextFaults = new Map<string, FaultKind[]>();
@@ -138,10 +141,14 @@ export class DevState {
     data.records.splice(index, 1);
   }
 
-  /** Restores the data the server started with and lifts every fault, login refusal, card-service count and log entry. */
+  /**
+   * Restores the data the server started with and lifts every fault, login
+   * refusal, card-service count, parameter and key, and log entry.
+   */
   reset(): void {
     this.registry = new Registry(cloneData(this.#initial));
     this.cardLimit.reset();
+    this.cardKeys.reset();
     this.#faults.clear();
     this.#nextFaults.clear();
     this.loginsRefused = false;

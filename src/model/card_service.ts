@@ -1,9 +1,11 @@
 /**
- * The app's two exchanges in card-service mode, with the routes of the
- * server's card-service module: the sign-in of a member by mobile number and
- * PIN, and the member's card (the partner record and its four lists) by id
- * and PIN. No service account and no session: each exchange stands alone.
- * The mode is read here, and the rest of the model asks `cardServiceMode`.
+ * The app's exchanges in card-service mode, with the routes of the server's
+ * card-service module: the sign-in of a member by mobile number and PIN,
+ * which gives this device a key of its own; the member's card (the partner
+ * record and its four lists) by that key alone; and the key's revocation
+ * when the device signs out. No service account and no session: each
+ * exchange stands alone. The mode is read here, and the rest of the model
+ * asks `cardServiceMode`.
  */
 import { appSettings } from '../app_settings.ts';
 import {
@@ -15,7 +17,8 @@ import {
   type JsonValue,
 } from '../odoo/index.ts';
 import { httpTransport } from '../platform/http_transport.ts';
-import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from './card_service_routes.ts';
+import { platformName } from '../platform/runtime.ts';
+import { CARD_ROUTE, CARD_SIGN_IN_ROUTE, CARD_SIGN_OUT_ROUTE } from './card_service_routes.ts';
 import { MemberDataError, relatedRecords } from './member_conversion.ts';
 import { RELATED_LOOKUPS, type RelatedList } from './member_queries.ts';
 import type { RelatedRecord } from './user.ts';
@@ -26,7 +29,8 @@ export interface CoolingDown {
   retryAfterSeconds: number;
 }
 
-export type CardSignIn = { outcome: 'member'; id: number; name: string } | { outcome: 'refused' } | CoolingDown;
+export type CardSignIn =
+  { outcome: 'member'; id: number; name: string; key: string } | { outcome: 'refused' } | CoolingDown;
 
 export type Card =
   | { outcome: 'card'; member: JsonObject; lists: Record<RelatedList, RelatedRecord[]> }
@@ -51,28 +55,44 @@ function appServer(): CardServiceServer {
   return { client: _client, database: appSettings().server.database };
 }
 
+/** A device key as the server issues it: 22 to 256 characters of the base64url alphabet. */
+const DEVICE_KEY = /^[A-Za-z0-9_-]{22,256}$/;
+
 /**
- * The member with this mobile number and PIN. A "member" outcome without an
- * integer id and a text name reads as a refusal, as a search record without
- * them does in standard mode.
+ * The member with this mobile number and PIN, and the key this device reads
+ * the card with from now on. `platform` names the device to the server's
+ * administrators ("android", "ios" or "web" for the app). A "member" outcome
+ * without a text name reads as a refusal, as a search record without one
+ * does in standard mode; one whose id or key is not as the server issues
+ * them is an unreadable reply.
  */
-export async function cardSignIn(mobile: string, pin: string, server = appServer()): Promise<CardSignIn> {
-  const result = await server.client.callRoute(CARD_SIGN_IN_ROUTE, { db: server.database, mobile, pin });
+export async function cardSignIn(
+  mobile: string,
+  pin: string,
+  server = appServer(),
+  platform = platformName(),
+): Promise<CardSignIn> {
+  const result = await server.client.callRoute(CARD_SIGN_IN_ROUTE, { db: server.database, mobile, pin, platform });
   const reply = outcomeOf(result, 'sign-in', ['member', 'refused', 'cooling_down']);
   if (reply.outcome === 'cooling_down') return coolingDown(reply);
   if (reply.outcome === 'refused') return { outcome: 'refused' };
-  const { id, name } = reply;
-  return isJsonInteger(id) && typeof name === 'string' ? { outcome: 'member', id, name } : { outcome: 'refused' };
+  const { id, name, key } = reply;
+  if (!isMemberId(id)) throw new ReplyFormatError("The card service's sign-in reply has no member id");
+  if (typeof key !== 'string' || !DEVICE_KEY.test(key)) {
+    throw new ReplyFormatError("The card service's sign-in reply has no device key");
+  }
+  return typeof name === 'string' ? { outcome: 'member', id, name, key } : { outcome: 'refused' };
 }
 
-/** The card of member `id`, read with `pin`. */
-export async function readCard(id: number, pin: string, server = appServer()): Promise<Card> {
-  const result = await server.client.callRoute(CARD_ROUTE, { db: server.database, id, pin });
+/** The card of member `id`, read with the device's `key`; a card of any other member is an unreadable reply. */
+export async function readCard(id: number, key: string, server = appServer()): Promise<Card> {
+  const result = await server.client.callRoute(CARD_ROUTE, { db: server.database, key });
   const reply = outcomeOf(result, 'card', ['card', 'refused', 'cooling_down']);
   if (reply.outcome === 'cooling_down') return coolingDown(reply);
   if (reply.outcome === 'refused') return { outcome: 'refused' };
   const member = reply['member'];
   if (!isJsonObject(member)) throw new MemberDataError('The member record is not an object');
+  if (member['id'] !== id) throw new ReplyFormatError(`The card service gave the card of another member than ${id}`);
   const lists = Object.fromEntries(
     RELATED_LOOKUPS.map(({ list, model }) => [
       list,
@@ -80,6 +100,16 @@ export async function readCard(id: number, pin: string, server = appServer()): P
     ]),
   ) as Record<RelatedList, RelatedRecord[]>;
   return { outcome: 'card', member, lists };
+}
+
+/** Revokes the device's `key` on the server; its answer is the same for every key, so there is nothing to read. */
+export async function revokeKey(key: string, server = appServer()): Promise<void> {
+  const result = await server.client.callRoute(CARD_SIGN_OUT_ROUTE, { db: server.database, key });
+  outcomeOf(result, 'sign-out', ['signed_out']);
+}
+
+function isMemberId(value: JsonValue | undefined): value is number {
+  return isJsonInteger(value) && Number.isSafeInteger(value) && value > 0;
 }
 
 function outcomeOf(result: JsonValue, exchange: string, outcomes: readonly string[]): JsonObject & { outcome: string } {

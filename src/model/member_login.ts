@@ -19,11 +19,14 @@ import { cardServiceMode, cardSignIn } from './card_service.ts';
 import { loginSearchKwargs } from './login_search.ts';
 
 /**
- * The member found; "no-match" when there is not exactly one (or the server
- * takes no attempts for now); "server-error" when the server reported an
- * error. A transport failure or an unreadable reply rejects.
+ * The member found (in card-service mode with the key the server issued to
+ * this device); "no-match" when there is not exactly one; "server-error"
+ * when the server reported an error; in card-service mode, a cool-down when
+ * the server takes no attempts for this number for now. A transport failure
+ * or an unreadable reply rejects.
  */
-export type LoginMatch = { id: number; name: string } | 'no-match' | 'server-error';
+export type LoginMatch =
+  { id: number; name: string; deviceKey?: string } | 'no-match' | 'server-error' | { coolingDownSeconds: number };
 
 let _client: ServerClient | undefined;
 
@@ -44,7 +47,8 @@ export async function findMember(pin: string, mobile: string): Promise<LoginMatc
 
 async function signInByCard(pin: string, mobile: string): Promise<LoginMatch> {
   const reply = await cardSignIn(mobile, pin);
-  return reply.outcome === 'member' ? { id: reply.id, name: reply.name } : 'no-match';
+  if (reply.outcome === 'cooling_down') return { coolingDownSeconds: reply.retryAfterSeconds };
+  return reply.outcome === 'member' ? { id: reply.id, name: reply.name, deviceKey: reply.key } : 'no-match';
 }
 
 async function searchMember(pin: string, mobile: string): Promise<LoginMatch> {

@@ -15,7 +15,7 @@ beforeEach(() => {
 describe('the member store', () => {
   it('shows a stored member at once and reaches storage afterwards', async () => {
     const store = await openPreferenceStore();
-    storeMember(7, 'Zoë Ångström-Nuñez', ' 43 21');
+    storeMember(7, 'Zoë Ångström-Nuñez', { pin: ' 43 21' });
     expect([store.getBool('Odoo_connected'), store.getInt('User_Uid'), store.getString('User_Name')]).toEqual([
       true,
       7,
@@ -28,10 +28,20 @@ describe('the member store', () => {
     expect(preferences.values.has('User_Pass')).toBe(false);
   });
 
-  it('clears every preference and the PIN, in memory and in storage', async () => {
+  it('keeps a device key instead of the PIN, in the protected storage only', async () => {
+    const store = await openPreferenceStore();
+    storeMember(7, 'Zoë Ångström-Nuñez', { deviceKey: 'k'.repeat(43) });
+    await Promise.all([store.flush(), secureStore().flush()]);
+    expect(Object.fromEntries(secure.values)).toEqual({ User_Key: 'k'.repeat(43) });
+    expect([...preferences.values.keys()].sort()).toEqual(['Odoo_connected', 'Other_Setting', 'User_Name', 'User_Uid']);
+  });
+
+  it('clears every preference, the PIN and the device key, in memory and in storage', async () => {
     await openPreferenceStore();
-    storeMember(7, 'Zoë Ångström-Nuñez', '4321');
+    storeMember(7, 'Zoë Ångström-Nuñez', { pin: '4321' });
+    secure.values.set('User_Key', 'k'.repeat(43));
     await clearMemberStore();
+    expect(await secureStore().read('User_Key')).toBeUndefined();
     const store = await openPreferenceStore();
     expect(['Odoo_connected', 'User_Uid', 'User_Name', 'Other_Setting'].some((key) => store.containsKey(key))).toBe(
       false,
@@ -48,7 +58,7 @@ describe('the member store', () => {
   });
 
   it('refuses to write before the preference store has been opened', () => {
-    expect(() => storeMember(7, 'Zoë Ångström-Nuñez', '4321')).toThrow();
+    expect(() => storeMember(7, 'Zoë Ångström-Nuñez', { pin: '4321' })).toThrow();
     expect(() => writeConnected(true)).toThrow();
   });
 });

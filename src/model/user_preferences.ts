@@ -3,8 +3,9 @@
  * synchronisation that brings it up to date from the Odoo server: sign the
  * service account in, read the stored member's partner record with the
  * stored PIN, build a new `User` and fill its four lists of related records.
- * In card-service mode one exchange gives the record and the lists; the
- * device keeps the same values and every way out leaves the same state.
+ * In card-service mode one exchange, made with the device key that the
+ * sign-in stored, gives the record and the lists; every way out leaves the
+ * same state.
  */
 import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
@@ -29,7 +30,7 @@ import {
   relatedLookupKwargs,
   type RelatedList,
 } from './member_queries.ts';
-import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY } from './member_store.ts';
+import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY, storedDeviceKey } from './member_store.ts';
 import { encodeBase64 } from '../platform/base64.ts';
 import type { RelatedRecord, User } from './user.ts';
 
@@ -145,14 +146,15 @@ export class UserPreferences {
 
   /**
    * Card-service mode's member query: the stored member's card, read with the
-   * stored PIN; null when nothing is sent, the server reports an error or it
-   * is cooling down.
+   * stored device key; null when nothing is sent, the server reports an error
+   * or it is cooling down; "no-key" when a member is stored without a key.
    */
-  static async fetchCard(): Promise<Exclude<Card, { outcome: 'cooling_down' }> | null> {
+  static async fetchCard(): Promise<Exclude<Card, { outcome: 'cooling_down' }> | 'no-key' | null> {
     const uid = UserPreferences.uid;
     if (uid === 0) return null;
-    const pin = await storedPin();
-    const card = await absorbingServerErrors(() => readCard(uid, pin), [pin]);
+    const key = await storedDeviceKey();
+    if (key === undefined) return 'no-key';
+    const card = await absorbingServerErrors(() => readCard(uid, key), [key]);
     if (card?.outcome !== 'cooling_down') return card;
     reportAbsorbed(
       'the member synchronisation',
@@ -190,6 +192,12 @@ export class UserPreferences {
 
     const card = await UserPreferences.fetchCard();
     if (card === null) return;
+    if (card === 'no-key') {
+      // Signed in by a build that kept the PIN instead of a key: the member signs in again, and the PIN goes.
+      UserPreferences.#signOut(preferences);
+      await secureStore().remove(USER_PASS_KEY);
+      return;
+    }
     if (card.outcome === 'refused') {
       // As a member query that finds no record: the device is signed out, the last card kept.
       UserPreferences.buildrecord = [];
@@ -215,7 +223,10 @@ export class UserPreferences {
     return true;
   }
 
-  /** The server no longer knows the member by id and PIN: the device is signed out, the last card kept. */
+  /**
+   * The server no longer knows the member (by id and PIN, or by the device
+   * key): the device is signed out, the last card kept.
+   */
   static #signOut(preferences: PreferenceStore): void {
     preferences.setBool(ODOO_CONNECTED_KEY, false);
     preferences.setInt(USER_UID_KEY, 0);

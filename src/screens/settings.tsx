@@ -23,6 +23,8 @@ export interface SettingsPageProps {
   profileScreen: () => ReactElement;
 }
 
+const CONNECTION_ERROR_MESSAGE = 'Connection Error.\n Please try again';
+
 interface FieldErrors {
   mobile?: string;
   pin?: string;
@@ -41,13 +43,17 @@ export function SettingsPage({ title, profileScreen }: SettingsPageProps) {
   const [pin, setPin] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogMessage, setDialogMessage] = useState(CONNECTION_ERROR_MESSAGE);
   const fields = useRef({ mobile, pin });
   useEffect(() => {
     fields.current = { mobile, pin };
   }, [mobile, pin]);
   const content = useRef<HTMLIonContentElement>(null);
 
-  const _showDialog = () => setDialogOpen(true);
+  const _showDialog = (message = CONNECTION_ERROR_MESSAGE) => {
+    setDialogMessage(message);
+    setDialogOpen(true);
+  };
   // One object for the life of this screen, so that its checks stop once one has matched.
   const [signInScreen] = useState<SignInScreen>(() => ({
     fields: () => fields.current,
@@ -110,7 +116,7 @@ export function SettingsPage({ title, profileScreen }: SettingsPageProps) {
         </div>
         <ConnectionErrorDialog
           isOpen={dialogOpen}
-          message={'Connection Error.\n Please try again'}
+          message={dialogMessage}
           onOk={() => setDialogOpen(false)}
           onClosed={() => setDialogOpen(false)}
         />

@@ -2,14 +2,17 @@
  * The login screen's sign-in check: the server is asked for exactly one
  * member with the typed PIN and mobile number (`findMember`). A
  * match is stored on the device and loaded; anything else signs the device
- * out. Checks run one after another, so that a later check's clearing of
- * the store never removes what an earlier one has just stored, and once a
- * check of a screen has matched, that screen is gone: its checks still
- * waiting never start.
+ * out, but for a cool-down of the card service, which says how long it
+ * lasts and leaves the device as it is. Checks run one after another, so
+ * that a later check's clearing of the store never removes what an earlier
+ * one has just stored, and once a check of a screen has matched, that
+ * screen is gone: its checks still waiting never start.
  */
 import { reportAbsorbed } from '../failure_report.ts';
 import { findMember, type LoginMatch } from '../model/member_login.ts';
-import { clearMemberStore, storeMember, writeConnected } from '../model/member_store.ts';
+import { cardServiceMode } from '../model/card_service.ts';
+import { signOutDevice } from '../model/device_sign_out.ts';
+import { storeMember, writeConnected } from '../model/member_store.ts';
 import { UserPreferences } from '../model/user_preferences.ts';
 import { ReplyFormatError, TransportError } from '../odoo/index.ts';
 
@@ -17,7 +20,8 @@ import { ReplyFormatError, TransportError } from '../odoo/index.ts';
 export interface SignInScreen {
   /** The two fields' texts as they stand. */
   fields(): { pin: string; mobile: string };
-  showDialog(): void;
+  /** Shows the connection-error dialog, with the design's message unless another is given. */
+  showDialog(message?: string): void;
   /** Makes the profile screen the only screen. */
   openProfile(): void;
 }
@@ -38,10 +42,19 @@ export function checkSignIn(screen: SignInScreen): Promise<void> {
   return check;
 }
 
+/** The dialog's message for a cool-down of `seconds`, in whole minutes rounded up. */
+function coolDownMessage(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts for this mobile number. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
 async function signIn(screen: SignInScreen): Promise<void> {
-  await clearMemberStore();
+  // In card-service mode the server is asked first: a cool-down clears nothing.
+  const clearFirst = !cardServiceMode();
+  if (clearFirst) await signOutDevice();
   const { pin, mobile } = screen.fields();
   if (pin === '') {
+    if (!clearFirst) await signOutDevice();
     writeConnected(false);
     return;
   }
@@ -52,9 +65,15 @@ async function signIn(screen: SignInScreen): Promise<void> {
     // No server to ask, or no reply to read: the store stays as cleared.
     if (!(failure instanceof TransportError || failure instanceof ReplyFormatError)) throw failure;
     reportAbsorbed('the sign-in check', failure, [pin]);
+    if (!clearFirst) await signOutDevice();
     screen.showDialog();
     return;
   }
+  if (typeof member === 'object' && 'coolingDownSeconds' in member) {
+    screen.showDialog(coolDownMessage(member.coolingDownSeconds));
+    return;
+  }
+  if (!clearFirst) await signOutDevice();
   if (member === 'server-error') {
     screen.showDialog();
     writeConnected(false);
@@ -62,16 +81,17 @@ async function signIn(screen: SignInScreen): Promise<void> {
   }
   if (member === 'no-match') {
     screen.showDialog();
-    await clearMemberStore();
+    await signOutDevice();
     writeConnected(false);
     return;
   }
-  storeMember(member.id, member.name, pin);
+  const secret = member.deviceKey ?? pin;
+  storeMember(member.id, member.name, member.deviceKey === undefined ? { pin } : { deviceKey: member.deviceKey });
   try {
     await UserPreferences.init();
   } catch (failure) {
     // The member stays stored, so the next start tries the card again; this screen stays.
-    reportAbsorbed('loading the member after the sign-in check', failure, [pin]);
+    reportAbsorbed('loading the member after the sign-in check', failure, [pin, secret]);
     screen.showDialog();
     return;
   }

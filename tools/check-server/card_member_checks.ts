@@ -1,12 +1,20 @@
 /**
  * The member's sign-in and card in card-service mode, made with the app's
- * own exchanges: one with the card service's sign-in route, one with its
- * card route. The card is then converted and shown as in standard mode.
+ * own exchanges: one with the card service's sign-in route, which issues a
+ * device key, one with its card route by that key, and the key's revocation
+ * at the end, so that the check leaves no key in use. The card is converted
+ * and shown as in standard mode.
  */
-import { cardSignIn, readCard, type CardServiceServer, type CoolingDown } from '../../src/model/card_service.ts';
-import { CARD_ROUTE, CARD_SIGN_IN_ROUTE } from '../../src/model/card_service_routes.ts';
+import {
+  cardSignIn,
+  readCard,
+  revokeKey,
+  type CardServiceServer,
+  type CoolingDown,
+} from '../../src/model/card_service.ts';
+import { CARD_ROUTE, CARD_SIGN_IN_ROUTE, CARD_SIGN_OUT_ROUTE } from '../../src/model/card_service_routes.ts';
 import { MemberDataError } from '../../src/model/member_conversion.ts';
-import type { JsonObject } from '../../src/odoo/index.ts';
+import { ReplyFormatError, type JsonObject } from '../../src/odoo/index.ts';
 import { LIST_SECTIONS } from '../../src/widget/card_text.ts';
 import { MODULE_README } from './card_service_check.ts';
 import { fail, fieldQuote, pass, type Verdict } from './check.ts';
@@ -14,8 +22,11 @@ import type { CheckContext } from './context.ts';
 import { unexpectedFailure } from './failure.ts';
 import { MEMBER_MATCH_ADVICE, type MemberLists, type Outcome } from './member_checks.ts';
 
-/** The key of the client address's count, which the check cannot know: Odoo sees the address. */
+/** The client address's count, which the check cannot know: Odoo sees the address. */
 const ADDRESS_KEY = 'address:<the address Odoo sees for this machine, shown in its log>';
+/** The platform the check names when it signs in: the module keeps its key as "other", and revokes it at the end. */
+const CHECK_PLATFORM = 'server-check';
+const UPGRADE_ADVICE = 'install the version of the card-service module that comes with this app';
 
 function server(context: CheckContext): CardServiceServer {
   return { client: context.client, database: context.database };
@@ -28,22 +39,31 @@ async function exchange<T>(context: CheckContext, route: string, call: () => Pro
   try {
     return { ok: true, reply: await call() };
   } catch (error) {
-    if (error instanceof MemberDataError) {
+    if (error instanceof MemberDataError || error instanceof ReplyFormatError) {
       return {
         ok: false,
-        verdict: fail(
-          `the ${route} reply is not one the app can read: ${error.message}`,
-          'install the version of the card-service module that comes with this app',
-        ),
+        verdict: fail(`the ${route} reply is not one the app can read: ${error.message}`, UPGRADE_ADVICE),
       };
     }
     return { ok: false, verdict: unexpectedFailure(error, context.transport.lastReply, context.client.origin) };
   }
 }
 
-/** The member's sign-in: the card service names the one member with this mobile number and PIN. */
-export async function checkCardSignIn(context: CheckContext, mobile: string, pin: string): Promise<Outcome<number>> {
-  const call = await exchange(context, CARD_SIGN_IN_ROUTE, () => cardSignIn(mobile, pin, server(context)));
+/** The member signed in: its id and the device key issued to the check. */
+export interface CardMember {
+  id: number;
+  key: string;
+}
+
+/** The member's sign-in: the card service names the one member with this mobile number and PIN, and issues a key. */
+export async function checkCardSignIn(
+  context: CheckContext,
+  mobile: string,
+  pin: string,
+): Promise<Outcome<CardMember>> {
+  const call = await exchange(context, CARD_SIGN_IN_ROUTE, () =>
+    cardSignIn(mobile, pin, server(context), CHECK_PLATFORM),
+  );
   if (!call.ok) return { verdict: call.verdict };
   const { reply } = call;
   if (reply.outcome === 'cooling_down') {
@@ -59,8 +79,11 @@ export async function checkCardSignIn(context: CheckContext, mobile: string, pin
     };
   }
   return {
-    verdict: pass(`one member (id ${reply.id}), by ${CARD_SIGN_IN_ROUTE}`, fieldQuote('name', reply.name)),
-    value: reply.id,
+    verdict: pass(
+      `one member (id ${reply.id}) and a device key, by ${CARD_SIGN_IN_ROUTE}`,
+      fieldQuote('name', reply.name),
+    ),
+    value: { id: reply.id, key: reply.key },
   };
 }
 
@@ -70,18 +93,24 @@ export interface CardData {
   lists: MemberLists;
 }
 
-/** The member's card: the record and its four lists in one exchange, read by id and PIN. */
-export async function checkCardRead(context: CheckContext, id: number, pin: string): Promise<Outcome<CardData>> {
-  const call = await exchange(context, CARD_ROUTE, () => readCard(id, pin, server(context)));
+/** The member's card: the record and its four lists in one exchange, read by the device key alone. */
+export async function checkCardRead(context: CheckContext, { id, key }: CardMember): Promise<Outcome<CardData>> {
+  const call = await exchange(context, CARD_ROUTE, () => readCard(id, key, server(context)));
   if (!call.ok) return { verdict: call.verdict };
   const { reply } = call;
   if (reply.outcome === 'cooling_down') {
-    return { verdict: coolingDown(reply, 'this member or this address', `member:${id}`) };
+    return {
+      verdict: fail(
+        `the card service answered "cooling_down" to the device key it has just issued: the app would show ` +
+          'no card while the address cools down, though a valid key is always to be served',
+        UPGRADE_ADVICE,
+      ),
+    };
   }
   if (reply.outcome === 'refused') {
     return {
       verdict: fail(
-        `the card service refused the card of member ${id} with the PIN it has just signed in with`,
+        `the card service refused the card of member ${id} with the device key it has just issued`,
         'the app would sign the device out at every launch: see the Odoo server log, and check that the ' +
           "member's PIN and status did not change meanwhile",
       ),
@@ -93,6 +122,13 @@ export async function checkCardRead(context: CheckContext, id: number, pin: stri
     verdict: pass(`record of member ${id} and its lists read, by ${CARD_ROUTE}: ${counts.join(', ')}`),
     value: { member: reply.member, lists },
   };
+}
+
+/** The check's key revoked, as the app's sign-out does: the card service answers the same for every key. */
+export async function checkCardSignOut(context: CheckContext, { key }: CardMember): Promise<Verdict> {
+  const call = await exchange(context, CARD_SIGN_OUT_ROUTE, () => revokeKey(key, server(context)));
+  if (!call.ok) return call.verdict;
+  return pass(`the device key issued to this check revoked, by ${CARD_SIGN_OUT_ROUTE}`);
 }
 
 /** Attempts are refused for a while: how long, and how an administrator ends it sooner. */

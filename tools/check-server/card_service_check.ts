@@ -1,8 +1,10 @@
 /**
  * Whether the server can serve the app in card-service mode: its
  * card-service module answers /valdorin_card/info with its name, its
- * version and the limits on failed attempts in force. Its routes keep no
- * session, so the call goes without one.
+ * version, the limits on failed attempts in force, the system parameters it
+ * refused and the device keys in use per platform. A module of the first
+ * version reads cards by id and PIN, which the app no longer does. Its
+ * routes keep no session, so the call goes without one.
  */
 import { ReplyFormatError, ServerError, TransportError, isJsonObject, type JsonValue } from '../../src/odoo/index.ts';
 import type { OdooMode } from '../../src/build_settings.ts';
@@ -12,10 +14,13 @@ import { errorQuotes, odooErrorOf, replyQuote, transportFailure } from './failur
 
 const INFO_ROUTE = '/valdorin_card/info';
 export const CARD_SERVICE_MODULE = 'valdorin_card_service';
-const MODULE_VERSION = '16.0.1.0.0';
+const MODULE_VERSION = '16.0.2.0.0';
+/** The first version of the module: cards read by id and PIN, no device keys. */
+const FIRST_CONTRACT = /^16\.0\.1\./;
 /** Where the module's installation is described, in the repository. */
 export const MODULE_README = 'server/valdorin_card_service/README.md';
-const LIMITS = ['mobile_failures', 'member_failures', 'address_failures', 'window_seconds', 'cooldown_seconds'];
+const LIMITS = ['mobile_failures', 'address_failures', 'window_seconds', 'cooldown_seconds'];
+const PLATFORMS = ['android', 'ios', 'web', 'other'];
 
 export interface CardServiceOutcome {
   verdict: Verdict;
@@ -66,6 +71,16 @@ function infoVerdict(result: JsonValue, mode: OdooMode): CardServiceOutcome {
     const detail = `${INFO_ROUTE} answers, but not as the module ${CARD_SERVICE_MODULE} does`;
     return unusable(modeVerdict(mode, detail, INSTALL_ADVICE, false, [quote('result', result)]), false);
   }
+  const version = info['version'] ?? null;
+  if (typeof version === 'string' && FIRST_CONTRACT.test(version)) {
+    const detail =
+      `module ${CARD_SERVICE_MODULE} ${version} installed: it reads cards by member id and PIN, ` +
+      `which this app no longer does (it reads them with a device key, version ${MODULE_VERSION})`;
+    const advice =
+      `upgrade the module to ${MODULE_VERSION}: copy ${MODULE_README.replace('/README.md', '/')} over the installed ` +
+      `one and run odoo-bin -d <database> -u ${CARD_SERVICE_MODULE} --stop-after-init (${MODULE_README})`;
+    return unusable(modeVerdict(mode, detail, advice, true, [quote('version', version)]), true);
+  }
   const limits = isJsonObject(info['limits']) ? info['limits'] : {};
   const numbers = LIMITS.map((name) => limits[name]);
   if (!numbers.every((value) => Number.isInteger(value) && (value as number) >= 1)) {
@@ -79,18 +94,49 @@ function infoVerdict(result: JsonValue, mode: OdooMode): CardServiceOutcome {
       installed: true,
     };
   }
-  const [mobile, member, address, window, cooldown] = numbers as number[];
-  const limitText =
-    `limits in force: ${mobile} failed sign-ins per mobile number, ${member} failed card reads per member, ` +
-    `${address} failures per client address, within ${window} s; then ${cooldown} s of cooling down`;
-  const verdict =
-    info['version'] === MODULE_VERSION
-      ? pass(`module ${CARD_SERVICE_MODULE} ${MODULE_VERSION} installed: card-service mode can be used; ${limitText}`)
-      : warn(
-          `module ${CARD_SERVICE_MODULE} installed, of another version than the app is built for (${MODULE_VERSION}); ` +
-            limitText,
-          `install the version of the module that comes with this app (${MODULE_README})`,
-          quote('version', info['version'] ?? null),
-        );
+  const [mobile, address, window, cooldown] = numbers as number[];
+  const text =
+    `limits in force: ${mobile} failed sign-ins per mobile number, ${address} failures per client address, ` +
+    `within ${window} s; then ${cooldown} s of cooling down; ${keysText(info['keys'])}`;
+  const refused = refusedParameters(info['refused_parameters']);
+  let verdict: Verdict;
+  if (version !== MODULE_VERSION) {
+    verdict = warn(
+      `module ${CARD_SERVICE_MODULE} installed, of another version than the app is built for (${MODULE_VERSION}); ${text}`,
+      `install the version of the module that comes with this app (${MODULE_README})`,
+      quote('version', version),
+    );
+  } else if (refused.length > 0) {
+    verdict = warn(
+      `module ${CARD_SERVICE_MODULE} ${MODULE_VERSION} installed: card-service mode can be used; ${text}; ` +
+        `system parameters refused, their defaults in force: ${refused.join('; ')}`,
+      'set each refused parameter to a whole number within its bounds, or delete it ' +
+        '(Settings > Technical > System Parameters, developer mode on)',
+    );
+  } else {
+    verdict = pass(`module ${CARD_SERVICE_MODULE} ${MODULE_VERSION} installed: card-service mode can be used; ${text}`);
+  }
   return { verdict, usable: true, installed: true };
+}
+
+/** The device keys in use per platform, as the module counts them. */
+function keysText(keys: JsonValue | undefined): string {
+  const counts = isJsonObject(keys) ? keys : {};
+  const known = PLATFORMS.map((platform) => [platform, counts[platform]] as const);
+  if (!known.every(([, count]) => Number.isInteger(count))) return 'device keys in use: not given';
+  return `device keys in use: ${known.map(([platform, count]) => `${count as number} ${platform}`).join(', ')}`;
+}
+
+/** A text as it stands, anything else as JSON. */
+function shown(part: JsonValue | undefined): string {
+  return typeof part === 'string' ? part : JSON.stringify(part ?? null);
+}
+
+/** Each refused system parameter as "name = "value" (allowed lowest to highest)". */
+function refusedParameters(list: JsonValue | undefined): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((entry) => {
+    const { name, value, minimum, maximum } = isJsonObject(entry) ? entry : {};
+    return `${shown(name)} = ${JSON.stringify(value ?? null)} (allowed ${shown(minimum)} to ${shown(maximum)})`;
+  });
 }

@@ -377,14 +377,10 @@ describe('the sign-in reply', () => {
 describe('the card service', () => {
   const INFO = {
     module: 'valdorin_card_service',
-    version: '16.0.1.0.0',
-    limits: {
-      mobile_failures: 5,
-      member_failures: 5,
-      address_failures: 30,
-      window_seconds: 900,
-      cooldown_seconds: 900,
-    },
+    version: '16.0.2.0.0',
+    limits: { mobile_failures: 5, address_failures: 30, window_seconds: 900, cooldown_seconds: 900 },
+    refused_parameters: [],
+    keys: { android: 12, ios: 3, web: 0, other: 1 },
   };
   const odoo = (body: object) => jsonReply({ jsonrpc: '2.0', id: 1, ...body }, { headers: [['Connection', 'close']] });
   const NOT_FOUND: ScriptedReply = {
@@ -428,7 +424,7 @@ describe('the card service', () => {
       odoo({ result: INFO }),
       'standard',
       'pass',
-      /^module valdorin_card_service 16\.0\.1\.0\.0 installed: card-service mode can be used; limits in force: 5 failed sign-ins per mobile number, 5 failed card reads per member, 30 failures per client address, within 900 s; then 900 s of cooling down$/,
+      /^module valdorin_card_service 16\.0\.2\.0\.0 installed: card-service mode can be used; limits in force: 5 failed sign-ins per mobile number, 30 failures per client address, within 900 s; then 900 s of cooling down; device keys in use: 12 android, 3 ios, 0 web, 1 other$/,
     ],
     [
       'the module, in an app of card-service mode',
@@ -467,10 +463,51 @@ describe('the card service', () => {
     ],
     [
       'another version of the module',
-      odoo({ result: { ...INFO, version: '16.0.2.0.0' } }),
+      odoo({ result: { ...INFO, version: '16.0.3.0.0' } }),
       'standard',
       'warn',
-      /^module valdorin_card_service installed, of another version than the app is built for \(16\.0\.1\.0\.0\); limits in force: .*\n {2}version: 16\.0\.2\.0\.0$/,
+      /^module valdorin_card_service installed, of another version than the app is built for \(16\.0\.2\.0\.0\); limits in force: .*\n {2}version: 16\.0\.3\.0\.0$/,
+    ],
+    [
+      'the first version of the module, which reads cards by id and PIN, in an app of card-service mode',
+      odoo({
+        result: {
+          module: 'valdorin_card_service',
+          version: '16.0.1.0.0',
+          limits: {
+            mobile_failures: 5,
+            member_failures: 5,
+            address_failures: 30,
+            window_seconds: 900,
+            cooldown_seconds: 900,
+          },
+        },
+      }),
+      'card-service',
+      'fail',
+      /^module valdorin_card_service 16\.0\.1\.0\.0 installed: it reads cards by member id and PIN, which this app no longer does .*, and the app is built in card-service mode\n {2}version: 16\.0\.1\.0\.0$/,
+    ],
+    [
+      'the first version of the module, in an app of standard mode',
+      odoo({ result: { ...INFO, version: '16.0.1.3.0' } }),
+      'standard',
+      'warn',
+      /^module valdorin_card_service 16\.0\.1\.3\.0 installed: it reads cards by member id and PIN/,
+    ],
+    [
+      'refused system parameters, each with its bounds',
+      odoo({
+        result: {
+          ...INFO,
+          refused_parameters: [
+            { name: 'valdorin_card_service.window_seconds', value: '1000000000000', minimum: 60, maximum: 86400 },
+            { name: 'valdorin_card_service.mobile_failures', value: 'five', minimum: 1, maximum: 1000 },
+          ],
+        },
+      }),
+      'card-service',
+      'warn',
+      /^module valdorin_card_service 16\.0\.2\.0\.0 installed: card-service mode can be used; .*; system parameters refused, their defaults in force: valdorin_card_service\.window_seconds = "1000000000000" \(allowed 60 to 86400\); valdorin_card_service\.mobile_failures = "five" \(allowed 1 to 1000\)$/,
     ],
     [
       'a module without its limits',
@@ -579,7 +616,7 @@ describe('card-service mode', () => {
       /^SKIP {2}standard mode +not run: no service login given, .*pass --login and set VITE_ODOO_SERVICE_PASSWORD$/m,
     );
     expect(lastLine(text.stdout)).toBe(
-      '5 passed, 1 warned, 0 failed, 2 not run: the server can serve the app in card-service mode; ' +
+      '6 passed, 1 warned, 0 failed, 2 not run: the server can serve the app in card-service mode; ' +
         'standard mode was not checked, as no service login was given.',
     );
     const paths = server.requests.map((request) => request.path);
@@ -588,13 +625,17 @@ describe('card-service mode', () => {
       '/valdorin_card/info',
       '/valdorin_card/sign_in',
       '/valdorin_card/card',
+      '/valdorin_card/sign_out',
     ]);
     expect(server.requests.filter((r) => r.path.startsWith('/valdorin_card/')).map((r) => r.cookie)).toEqual([
       null,
       null,
       null,
+      null,
     ]);
+    expect(server.cardKeys()).toMatchObject([{ member: 7, platform: 'other', revoked: true }]);
     const { checks, check } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false });
+    expect(check('card service').detail).toMatch(/; device keys in use: 0 android, 0 ios, 0 web, 0 other$/);
     expect(check('member card read').detail).toBe(
       'record of member 7 and its lists read, by /valdorin_card/card: ' +
         'Categories 2, Additionals 1, Certificates 2, Speciality 1',
@@ -606,9 +647,11 @@ describe('card-service mode', () => {
       'pass card service',
       'pass member sign-in',
       'pass member card read',
+      'pass member sign-out',
       'pass member card',
       'skip standard mode',
     ]);
+    expect(server.cardKeys().map((key) => key.revoked)).toEqual([true, true]);
   });
 
   it('with a service login, checks standard mode after it, sends no cookie to the card service, and warns of the PINs', async () => {
@@ -624,7 +667,7 @@ describe('card-service mode', () => {
     expect(checks.map((c) => c.name)).not.toContain('member login search');
     expect(check('standard-mode sizing').detail).not.toMatch(/a whole launch/);
     const cardRoutes = server.requests.filter((r) => r.path.startsWith('/valdorin_card/'));
-    expect(cardRoutes.length).toBe(3);
+    expect(cardRoutes.length).toBe(4);
     expect(cardRoutes.every((r) => r.cookie === null)).toBe(true);
     expect(server.requests.some((r) => r.cookie?.startsWith('session_id=') ?? false)).toBe(true);
   });
@@ -667,7 +710,7 @@ describe('card-service mode', () => {
       /^FAIL {2}card service .*not installed: only standard mode can be used, and the app is built in card-service mode$/m,
     );
     expect(text.stdout).toMatch(
-      /^SKIP {2}3 checks +not run: the card-service module does not answer as the app needs$/m,
+      /^SKIP {2}4 checks +not run: the card-service module does not answer as the app needs$/m,
     );
     expect(lastLine(text.stdout)).toMatch(
       /: the server cannot serve the app: card-service mode needs the card-service module; standard mode was not checked/,
@@ -687,18 +730,38 @@ describe('card-service mode', () => {
       'a refused card',
       { env: CARD_SERVICE, transport: answering('/valdorin_card/card', () => ({ outcome: 'refused' })) },
       'member card read',
-      /^the card service refused the card of member 7 with the PIN it has just signed in with$/,
+      /^the card service refused the card of member 7 with the device key it has just issued$/,
       /the app would sign the device out/,
     ],
     [
-      'a card cooling down',
+      'a card cooling down for the key just issued',
       {
         env: CARD_SERVICE,
         transport: answering('/valdorin_card/card', () => ({ outcome: 'cooling_down', retry_after: 75 })),
       },
       'member card read',
-      /^the card service is cooling down: too many failed attempts for this member or this address, so it refuses every attempt, the right PIN too, for 75 s$/,
-      /^wait 75 s, or have an Odoo administrator lift the lock: .*delete the row of key "member:7" or "address:/,
+      /^the card service answered "cooling_down" to the device key it has just issued: .*a valid key is always to be served$/,
+      /^install the version of the card-service module that comes with this app$/,
+    ],
+    [
+      'the card of another member',
+      {
+        env: CARD_SERVICE,
+        transport: answering('/valdorin_card/card', () => ({ outcome: 'card', member: { id: 8 } })),
+      },
+      'member card read',
+      /^the \/valdorin_card\/card reply is not one the app can read: The card service gave the card of another member than 7$/,
+      /^install the version/,
+    ],
+    [
+      'a sign-in that gives no device key, as the first version of the module',
+      {
+        env: CARD_SERVICE,
+        transport: answering('/valdorin_card/sign_in', () => ({ outcome: 'member', id: 7, name: 'Dr Zoë' })),
+      },
+      'member sign-in',
+      /^the \/valdorin_card\/sign_in reply is not one the app can read: The card service's sign-in reply has no device key$/,
+      /^install the version/,
     ],
   ])('fails %s with advice, and shows no card', async (_, invocation, name, detail, advice) => {
     const server = await devServer();
@@ -710,6 +773,14 @@ describe('card-service mode', () => {
       advice: expect.stringMatching(advice),
     });
     expect(check('member card').status).toBe('skip');
+  });
+
+  it('revokes its key even when the card read fails', async () => {
+    const server = await devServer();
+    const transport = answering('/valdorin_card/card', () => ({ outcome: 'refused' }));
+    const { check } = await runJson(server.url, member, { env: CARD_SERVICE, serviceAccount: false, transport });
+    expect(check('member sign-out').status).toBe('pass');
+    expect(server.cardKeys()).toMatchObject([{ revoked: true }]);
   });
 
   it("fails a sign-in while the server cools down, with the wait and the way to clear the mobile number's count", async () => {

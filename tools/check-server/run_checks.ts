@@ -18,7 +18,13 @@ import type { OdooVersion } from './odoo_version.ts';
 import { checkPinExposure, type Modes } from './pin_exposure.ts';
 import { checkSizing } from './sizing.ts';
 import { checkCardService } from './card_service_check.ts';
-import { checkCardRead, checkCardSignIn, type CardData } from './card_member_checks.ts';
+import {
+  checkCardRead,
+  checkCardSignIn,
+  checkCardSignOut,
+  type CardData,
+  type CardMember,
+} from './card_member_checks.ts';
 import type { ServedModes } from './report.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
 import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
@@ -238,19 +244,21 @@ async function cardMemberChecks(
   context: CheckContext,
   member: { mobile: string; pin: string },
 ): Promise<void> {
-  let id = 0;
+  let signedIn: CardMember = { id: 0, key: '' };
   const signIn = await run.check('member sign-in', async () => {
     const outcome = await checkCardSignIn(context, member.mobile, member.pin);
-    id = outcome.value ?? 0;
+    if (outcome.value !== undefined) signedIn = outcome.value;
     return outcome.verdict;
   });
   run.blockIf(signIn.status === 'fail', 'the card service does not sign the member in');
   let card: CardData = { member: {}, lists: {} };
   const read = await run.check('member card read', async () => {
-    const outcome = await checkCardRead(context, id, member.pin);
+    const outcome = await checkCardRead(context, signedIn);
     if (outcome.value !== undefined) card = outcome.value;
     return outcome.verdict;
   });
+  // The key goes whatever the card read gave: the check leaves no key in use.
+  await run.check('member sign-out', () => checkCardSignOut(context, signedIn));
   run.blockIf(read.status === 'fail', 'the card service does not give the card');
   await run.check('member card', () => checkCard(card.member, card.lists));
 }
