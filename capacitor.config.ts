@@ -19,6 +19,11 @@ const config = {
     CapacitorHttp: { enabled: false },
     // document.cookie stays the web view's own.
     CapacitorCookies: { enabled: false },
+    // Edge to edge (Android 15 and later): the bars' insets reach the page as env(safe-area-inset-*), and the
+    // bars' icons stay dark on the app's light bars in the system's dark mode as well (the app is light only;
+    // the default style follows the system and would turn them white), also when the mode changes while the
+    // app runs.
+    SystemBars: { insetsHandling: 'css', style: 'LIGHT' },
   },
 };
 

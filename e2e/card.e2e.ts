@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
 import { pullToRefresh } from './support/pull_to_refresh.ts';
+import { DEFAULT_PHOTO_SOURCE, drawnPhoto, largePhoto, UNUSABLE_PHOTOS } from './support/photos.ts';
 import { readQrCode } from './support/qr.ts';
 import { loginFields, profileCard, signIn } from '../dev/harness/screens.ts';
 
@@ -94,14 +95,17 @@ describe('membership card', () => {
     expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
-  it.each([
-    ['text that is not base64', 'not a photo'],
-    ['base64 of bytes that are no image', 'AAAAAAAAAAAA'],
-  ])('shows a neutral figure in the circle for a photo that is %s', async (_case, image) => {
+  it.each(UNUSABLE_PHOTOS)('shows the default photo in place of a photo that is %s', async (_case, image) => {
     await app.odoo.updateRecord('res.partner', 7, { image });
     const { page } = await signedIn('70123456', '4321');
-    await profileCard(page).locator('.profile-photo .profile-photo-placeholder').waitFor();
-    expect(await profileCard(page).locator('.profile-photo-image').count()).toBe(0);
+    expect((await drawnPhoto(page)).source).toBe(DEFAULT_PHOTO_SOURCE);
+    expect(await lines(page, '.name-line-bold')).toEqual(['Dr. Zoë Ångström-Nuñez']);
+  });
+
+  it('draws a photo of 5 million characters', async () => {
+    await app.odoo.updateRecord('res.partner', 7, { image: largePhoto() });
+    const { page } = await signedIn('70123456', '4321');
+    expect((await drawnPhoto(page)).width).toBe(1250);
   });
 
   it('draws a QR code of the sequence number that a reader decodes', async () => {

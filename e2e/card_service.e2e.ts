@@ -8,6 +8,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './support/app.ts';
+import { DEFAULT_PHOTO_SOURCE, drawnPhoto, largePhoto, UNUSABLE_PHOTOS } from './support/photos.ts';
 import { pullToRefresh } from './support/pull_to_refresh.ts';
 import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 
@@ -75,6 +76,19 @@ describe('card-service mode', () => {
     const again = await restart(phone);
     await profileCard(again).waitFor();
     expect(await routes()).toEqual(['/valdorin_card/card']);
+  });
+
+  it.each(UNUSABLE_PHOTOS)('shows the default photo in place of a photo that is %s', async (_case, image) => {
+    await app.odoo.updateRecord('res.partner', 7, { image });
+    const { page } = await signedIn();
+    expect((await drawnPhoto(page)).source).toBe(DEFAULT_PHOTO_SOURCE);
+    expect(await profileCard(page).locator('.name-line-bold').allInnerTexts()).toEqual(['Dr. Zoë Ångström-Nuñez']);
+  });
+
+  it('draws a photo of 5 million characters', async () => {
+    await app.odoo.updateRecord('res.partner', 7, { image: largePhoto() });
+    const { page } = await signedIn();
+    expect((await drawnPhoto(page)).width).toBe(1250);
   });
 
   it('refreshes the card with one exchange on a pull and on a photo tap', async () => {

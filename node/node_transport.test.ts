@@ -192,7 +192,7 @@ describe('NodeTransport', () => {
   });
 
   describe('with small limits', () => {
-    const limited = () => new NodeTransport({ idleLimitMs: 400, maxReplyBytes: 1000 });
+    const limited = () => new NodeTransport({ idleLimitMs: 400, exchangeLimitMs: 1500, maxReplyBytes: 1000 });
     const chunked = (size: number): ScriptedReply => ({
       raw: `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${size.toString(16)}\r\n${'x'.repeat(size)}\r\n0\r\n\r\n`,
     });
@@ -220,6 +220,19 @@ describe('NodeTransport', () => {
         /larger than 1000 bytes/,
       ],
       ['a chunked body past the limit', chunked(1001), /the reply is larger than 1000 bytes/],
+      [
+        'a server that trickles its reply, one byte every 100 ms',
+        { ...ok, trickle: { bytes: 1, everyMs: 100 } },
+        /the reply did not end within 1500 ms/,
+      ],
+      [
+        'a server that trickles its body without end, a chunk every 100 ms',
+        {
+          raw: `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${'1\r\nx\r\n'.repeat(100)}`,
+          trickle: { bytes: 6, everyMs: 100 },
+        },
+        /the reply did not end within 1500 ms/,
+      ],
       [
         'interim replies past the limit, one after another',
         { raw: EARLY_HINTS.repeat(20), holdAfter: 1e9 },
@@ -252,6 +265,14 @@ describe('NodeTransport', () => {
       const started = Date.now();
       expect((await limited().send(post('/x'))).body).toHaveLength(900);
       expect(Date.now() - started).toBeGreaterThan(400);
+    });
+
+    it('sends the next request at once after one that ran past the bound', async () => {
+      const transport = limited();
+      server.reply({ ...ok, trickle: { bytes: 1, everyMs: 100 } }, ok);
+      await expect(transport.send(post('/x'))).rejects.toThrow(/did not end within 1500 ms/);
+      expect((await transport.send(post('/x'))).body).toEqual(new TextEncoder().encode('done'));
+      expect(server.requests.map((r) => r.connection)).toEqual([1, 2]);
     });
 
     it('keeps an idle connection for the next request past the idle limit', async () => {

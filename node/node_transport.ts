@@ -3,34 +3,30 @@
  * node:https over keep-alive connections, header lines kept raw and in order.
  * Redirects, silence and size are bounded by the client's exchange rules:
  * redirects only within the server's origin, at most 5 in a row; a
- * connection on which no byte arrives for 60 s fails; so does a reply body
- * past 32 MB, whose reading stops there. Interim replies (100 Continue,
- * 103 Early Hints) are passed over for the reply that follows them, their
- * bytes counted towards the 32 MB; a 101 Switching Protocols, which this
- * client never asks for, fails the exchange, and so does a connection that
- * closes before a whole reply.
+ * connection on which no byte arrives for 60 s fails, and so does a request
+ * whose reply has not ended 10 minutes after it went out, however the bytes
+ * trickle in; so does a reply body past 32 MB, whose reading stops there.
+ * Interim replies (100 Continue, 103 Early Hints) are passed over for the
+ * reply that follows them, their bytes counted towards the 32 MB; a 101
+ * Switching Protocols, which this client never asks for, fails the
+ * exchange, and so does a connection that closes before a whole reply.
  */
 import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import {
   connectionIdle,
-  IDLE_LIMIT_MS,
-  MAX_REPLY_BYTES,
+  EXCHANGE_LIMITS,
+  exchangeTooLong,
   replyTooLarge,
   sendFollowingRedirects,
   TransportError,
+  type ExchangeLimits,
   type HeaderLine,
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
 } from '../src/odoo/index.ts';
-
-/** The limits of one exchange; the exchange rules' figures unless a test gives smaller ones. */
-export interface NodeTransportLimits {
-  idleLimitMs?: number;
-  maxReplyBytes?: number;
-}
 
 /** What went wrong, by the error code Node gives. */
 function describeFailure(error: NodeJS.ErrnoException): string {
@@ -79,12 +75,11 @@ function outgoingHeaders(request: HttpRequest): http.OutgoingHttpHeaders {
 export class NodeTransport implements HttpTransport {
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent = new https.Agent({ keepAlive: true });
-  readonly #idleLimitMs: number;
-  readonly #maxReplyBytes: number;
+  readonly #limits: ExchangeLimits;
 
-  constructor(limits: NodeTransportLimits = {}) {
-    this.#idleLimitMs = limits.idleLimitMs ?? IDLE_LIMIT_MS;
-    this.#maxReplyBytes = limits.maxReplyBytes ?? MAX_REPLY_BYTES;
+  /** The exchange rules' limits, but those a test gives smaller. */
+  constructor(limits: Partial<ExchangeLimits> = {}) {
+    this.#limits = { ...EXCHANGE_LIMITS, ...limits };
   }
 
   send(request: HttpRequest): Promise<HttpReply> {
@@ -93,7 +88,9 @@ export class NodeTransport implements HttpTransport {
 
   /** One request and its whole reply. */
   #exchange(request: HttpRequest): Promise<HttpReply> {
-    return new Promise((resolve, reject) => {
+    let overdue: NodeJS.Timeout | undefined;
+    // The whole exchange's bound, which no byte restarts, ends with the exchange however that ends.
+    return new Promise<HttpReply>((resolve, reject) => {
       const fail = (error: unknown): void => reject(transportError(request, error));
       let url: URL;
       try {
@@ -112,9 +109,9 @@ export class NodeTransport implements HttpTransport {
         headers: outgoingHeaders(request),
         agent: isHttps ? this.#httpsAgent : this.#httpAgent,
         // The socket's idle timer: every byte sent or received restarts it.
-        timeout: this.#idleLimitMs,
+        timeout: this.#limits.idleLimitMs,
       };
-      const limit = this.#maxReplyBytes;
+      const limit = this.#limits.maxReplyBytes;
       let answered = false;
       // Bytes of the reply so far: its interim replies' heads, then its body.
       let size = 0;
@@ -152,7 +149,9 @@ export class NodeTransport implements HttpTransport {
           reject(error);
           outgoing.destroy();
         };
-        outgoing.on('timeout', () => giveUp(connectionIdle(request, this.#idleLimitMs)));
+        const { exchangeLimitMs, idleLimitMs } = this.#limits;
+        overdue = setTimeout(() => giveUp(exchangeTooLong(request, exchangeLimitMs)), exchangeLimitMs);
+        outgoing.on('timeout', () => giveUp(connectionIdle(request, idleLimitMs)));
         outgoing.on('error', fail);
         outgoing.on('information', (interim) => {
           size += interimReplyBytes(interim);
@@ -172,6 +171,6 @@ export class NodeTransport implements HttpTransport {
         // Node refuses a header value with characters a header cannot carry before anything is sent.
         fail(error);
       }
-    });
+    }).finally(() => clearTimeout(overdue));
   }
 }

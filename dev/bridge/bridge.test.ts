@@ -254,7 +254,7 @@ describe('towards a hostile server', () => {
     upstream = await ScriptedServer.start();
     collector = await ScriptedServer.start();
     const targets = bridgeTargets(settingsFor(upstream.origin));
-    const small = bridgeMiddleware(targets, { idleLimitMs: 400, maxReplyBytes: 1000 });
+    const small = bridgeMiddleware(targets, { idleLimitMs: 400, exchangeLimitMs: 1500, maxReplyBytes: 1000 });
     bridge = await listen((req, res) => small(req, res, () => res.writeHead(404).end()));
     const middleware = bridgeMiddleware(targets);
     defaultBridge = await listen((req, res) => middleware(req, res, () => res.writeHead(404).end()));
@@ -284,6 +284,11 @@ describe('towards a hostile server', () => {
       'falls silent inside the body',
       () => ({ status: 200, body: 'x'.repeat(900), holdAfter: 100 }),
       /HTTP 504\): The Odoo server sent nothing for 400 ms/,
+    ],
+    [
+      'trickles its reply, one byte every 100 ms',
+      () => ({ status: 200, body: 'x'.repeat(900), trickle: { bytes: 1, everyMs: 100 } }),
+      /HTTP 504\): The Odoo server's reply did not end within 1500 ms/,
     ],
     [
       'announces a body past the limit and sends none',

@@ -4,7 +4,8 @@
  * server and answers with the raw reply. It forwards only what the app needs:
  * POST to the server's two JSON-RPC routes and GET of the default image, with
  * no request headers but Content-type and Cookie. It waits for the server as
- * the app's transports do: a connection silent for 60 s is dropped, the
+ * the app's transports do: a connection silent for 60 s is dropped, so is a
+ * reply that has not ended 10 minutes after the request went out, the
  * reading of a reply stops past 32 MB (interim replies counted), and a 101
  * Switching Protocols or a connection closed before a whole reply is a failure.
  */
@@ -14,7 +15,13 @@ import type { Duplex } from 'node:stream';
 import type { AppSettings } from '../../src/build_settings.ts';
 import { CARD_SERVICE_APP_ROUTES } from '../../src/model/card_service_routes.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
-import { describeBytes, describeMs, IDLE_LIMIT_MS, MAX_REPLY_BYTES, type HeaderLine } from '../../src/odoo/index.ts';
+import {
+  describeBytes,
+  describeMs,
+  EXCHANGE_LIMITS,
+  type ExchangeLimits,
+  type HeaderLine,
+} from '../../src/odoo/index.ts';
 import { interimReplyBytes } from '../../node/node_transport.ts';
 import { readBoundedBody } from '../request_body.ts';
 
@@ -43,14 +50,6 @@ export function bridgeTargets(settings: AppSettings): BridgeTargets {
   };
 }
 
-/** How long the bridge waits for a silent server and how much of a reply it takes; the app's figures unless a test gives others. */
-export interface BridgeLimits {
-  idleLimitMs: number;
-  maxReplyBytes: number;
-}
-
-export const APP_LIMITS: BridgeLimits = { idleLimitMs: IDLE_LIMIT_MS, maxReplyBytes: MAX_REPLY_BYTES };
-
 interface Outgoing {
   method: string;
   url: URL;
@@ -71,7 +70,8 @@ export async function handleBridgeRequest(
   targets: BridgeTargets,
   req: IncomingMessage,
   res: ServerResponse,
-  limits: BridgeLimits = APP_LIMITS,
+  /** How long the bridge waits for a silent server and for a whole reply, and how much of a reply it takes. */
+  limits: Partial<ExchangeLimits> = {},
 ): Promise<void> {
   let outgoing: Outgoing;
   try {
@@ -83,7 +83,7 @@ export async function handleBridgeRequest(
     return;
   }
   try {
-    answer(res, 200, await forward(outgoing, limits));
+    answer(res, 200, await forward(outgoing, { ...EXCHANGE_LIMITS, ...limits }));
   } catch (error) {
     if (error instanceof Refusal) answer(res, error.status, { error: error.message });
     else answer(res, 502, { error: `The Odoo server cannot be reached: ${(error as Error).message}` });
@@ -162,10 +162,12 @@ function checkTarget(targets: BridgeTargets, request: BridgeRequest): Outgoing {
   return outgoing;
 }
 
-function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply> {
+function forward(outgoing: Outgoing, limits: ExchangeLimits): Promise<BridgeReply> {
   const send = outgoing.url.protocol === 'https:' ? httpsRequest : httpRequest;
   const options = { method: outgoing.method, headers: outgoingHeaders(outgoing), timeout: limits.idleLimitMs };
-  return new Promise((resolve, reject) => {
+  let overdue: NodeJS.Timeout | undefined;
+  // The whole exchange's bound, which no byte restarts, ends with the exchange however that ends.
+  return new Promise<BridgeReply>((resolve, reject) => {
     const giveUp = (status: number, message: string): void => {
       reject(new Refusal(status, message));
       request.destroy();
@@ -202,6 +204,10 @@ function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply>
       );
       reply.on('error', reject);
     });
+    overdue = setTimeout(
+      () => giveUp(504, `The Odoo server's reply did not end within ${describeMs(limits.exchangeLimitMs)}`),
+      limits.exchangeLimitMs,
+    );
     request.on('timeout', () => giveUp(504, `The Odoo server sent nothing for ${describeMs(limits.idleLimitMs)}`));
     request.on('error', reject);
     request.on('information', (interim) => {
@@ -217,7 +223,7 @@ function forward(outgoing: Outgoing, limits: BridgeLimits): Promise<BridgeReply>
       if (!answered) reject(new Refusal(502, 'The Odoo server closed the connection before a whole reply'));
     });
     request.end(outgoing.body);
-  });
+  }).finally(() => clearTimeout(overdue));
 }
 
 /** Header lines grouped by name, as Node takes them (a list would make it leave out Host); a repeated name goes out as repeated lines. */

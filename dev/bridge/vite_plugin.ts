@@ -10,13 +10,8 @@ import { extname, resolve } from 'node:path';
 import type { Connect, HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { BRIDGE_MARK, BRIDGE_PATH } from '../../src/platform/bridge_transport.ts';
 import { parseSettings, type AppSettings } from '../../src/build_settings.ts';
-import {
-  APP_LIMITS,
-  bridgeTargets,
-  handleBridgeRequest,
-  type BridgeLimits,
-  type BridgeTargets,
-} from './bridge_handler.ts';
+import type { ExchangeLimits } from '../../src/odoo/index.ts';
+import { bridgeTargets, handleBridgeRequest, type BridgeTargets } from './bridge_handler.ts';
 
 export interface OdooBridgeOptions {
   /** The settings whose server and default image the bridge reaches; by default those of the Vite mode. */
@@ -72,7 +67,8 @@ function markedPage(indexFile: string): Connect.NextHandleFunction {
 
 export function bridgeMiddleware(
   targets: BridgeTargets,
-  limits: BridgeLimits = APP_LIMITS,
+  /** The app's exchange limits but those a test gives smaller. */
+  limits: Partial<ExchangeLimits> = {},
 ): Connect.NextHandleFunction {
   return (req, res, next) => {
     if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {

@@ -10,7 +10,11 @@
  *   small stand-ins (dev/native/jvm/stand-ins) for the Android and AndroidX
  *   classes they reach and for the four Capacitor classes whose real sources
  *   reach into the web view and Cordova (Bridge, MessageHandler, CapConfig,
- *   the generated R); then the binding's JUnit tests (dev/native/jvm/tests).
+ *   the generated R); then the binding's JUnit tests (dev/native/jvm/tests),
+ *   which make calls as Capacitor does, on the stand-in bridge's one plugin
+ *   thread, through the real core to a local server, with the stand-in
+ *   NetworkSecurityPolicy answering from the app's own manifest and network
+ *   security configuration as Android does.
  */
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';

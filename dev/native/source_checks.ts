@@ -20,6 +20,7 @@ const OKHTTP_SETTINGS = [
   '.cache(null)',
   '.followRedirects(false)',
   '.followSslRedirects(false)',
+  '.callTimeout(callTimeoutMillis, TimeUnit.MILLISECONDS)',
 ];
 const MAIN_ACTIVITY = 'android/app/src/main/java/org/valdorin/card/MainActivity.java';
 const ANDROID_PLUGIN = 'android/app/src/main/java/org/valdorin/card/NativeHttpPlugin.java';
@@ -237,6 +238,9 @@ const noCookieStore: Check = async (root) => {
       ['httpShouldSetCookies', 'false'],
       ['httpCookieAcceptPolicy', '.never'],
       ['urlCache', 'nil'],
+      // The idle limit, and the bound on an exchange as a whole that a reply trickling in cannot pass.
+      ['timeoutIntervalForRequest', 'NativeHttpClient.timeoutSeconds'],
+      ['timeoutIntervalForResource', 'NativeHttpClient.resourceTimeoutSeconds'],
     ];
     for (const [key, value] of required) {
       if (settings.get(key) !== value) problems.push(`${IOS_CLIENT}: the session's ${key} must be ${value}`);

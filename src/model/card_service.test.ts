@@ -212,6 +212,20 @@ describe('loading the member data in card-service mode', () => {
     await expect(app.UserPreferences.init()).rejects.toMatchObject({ name: 'TransportError' });
     expect(app.UserPreferences.uid).toBe(7);
   });
+
+  // The card decides what it can draw; the data path keeps a photo of any size and any bytes as the server sent it.
+  it.each<[string, string]>([
+    ['a 5-million-character photo', `/9j/${'A'.repeat(4_999_996)}`],
+    ['a photo that is not an image', btoa('This is a letter, not a photo.')],
+  ])('carries %s to the card unchanged, in both modes', async (_case, image) => {
+    server.updateRecord('res.partner', 7, { image });
+    const stored = { standard: { id: 7, pin: '4321' }, 'card-service': { id: 7, key: await issuedKey() } };
+    for (const mode of ['standard', 'card-service'] as const) {
+      const app = await startApp(mode, stored[mode]);
+      await app.UserPreferences.init();
+      expect(app.UserPreferences.myUser?.imagePath === image, mode).toBe(true);
+    }
+  });
 });
 
 const signedOutPreferences: [string, PreferenceValue][] = [

@@ -31,11 +31,9 @@ const ZOE_SPECIALS = [{ id: 1, name: 'Cardiologie' }];
 const ZOE_ADDITIONALS = [{ id: 1, name: 'Formateur CPD agréé' }];
 
 let server: DevOdooServer;
-let closedPort: string;
 
 beforeAll(async () => {
   server = await startDevOdooServer({ port: 0 });
-  closedPort = await unusedOrigin();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -178,8 +176,9 @@ describe('UserPreferences.init', () => {
   });
 
   it('gives an empty photo text when the default image cannot be downloaded', async () => {
+    // Taken just before use: a port freed long before may meanwhile serve another test's server.
     const app = await startApp(
-      settings(server.url, { defaultImageUrl: `${closedPort}/placeholder.png` }),
+      settings(server.url, { defaultImageUrl: `${await unusedOrigin()}/placeholder.png` }),
       storedMember(8, '2468'),
     );
     await app.UserPreferences.init();

@@ -52,8 +52,8 @@ export async function networkImageToBase64(address: string): Promise<string> {
   return encodeBase64(reply.body);
 }
 
-/** The photo of a member whose record has none. */
-function defaultImage(): Promise<string> {
+/** The photo of a member whose record has none, or whose photo cannot be drawn: base64 of the default image. */
+export function defaultImage(): Promise<string> {
   return networkImageToBase64(appSettings().defaultImageUrl);
 }
 

@@ -1,8 +1,9 @@
 /**
  * The rules every transport keeps for one exchange with the server: how far
- * redirects are followed, how long a silent connection is waited for and how
- * large a reply may be. The service password and the members' PINs travel in
- * request bodies, so a request never leaves the server's origin.
+ * redirects are followed, how long a silent connection is waited for, how
+ * long one request and its reply may take in all and how large a reply may
+ * be. The service password and the members' PINs travel in request bodies,
+ * so a request never leaves the server's origin.
  */
 import { TransportError } from './errors.ts';
 import type { HttpReply, HttpRequest } from './transport.ts';
@@ -15,6 +16,31 @@ export const IDLE_LIMIT_MS = 60_000;
 
 /** The largest reply body taken; a larger one fails the exchange. */
 export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
+/**
+ * One request and its whole reply end within this, however the bytes come: a
+ * server that sends a byte now and then, restarting the idle limit each time,
+ * no longer holds the splash or the login for ever. Ten minutes take the
+ * largest reply the app meets (a member record with a photo of 4.5 MB of
+ * base64) from 64 kbit/s up, a 2G link's rate, and a reply of the 32 MB cap
+ * from 0.45 Mbit/s up; docs/exchange-limits.md gives the reckoning. A
+ * redirect starts a new exchange (at most `MAX_REDIRECTS` of them).
+ */
+export const EXCHANGE_LIMIT_MS = 10 * 60_000;
+
+/** The limits a transport keeps; tests give smaller ones so that no test waits minutes. */
+export interface ExchangeLimits {
+  idleLimitMs: number;
+  exchangeLimitMs: number;
+  maxReplyBytes: number;
+}
+
+/** The app's own limits. */
+export const EXCHANGE_LIMITS: Readonly<ExchangeLimits> = {
+  idleLimitMs: IDLE_LIMIT_MS,
+  exchangeLimitMs: EXCHANGE_LIMIT_MS,
+  maxReplyBytes: MAX_REPLY_BYTES,
+};
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -95,6 +121,11 @@ export function replyTooLarge(request: HttpRequest, limit = MAX_REPLY_BYTES): Tr
 /** The failure of a connection that stayed silent for `IDLE_LIMIT_MS` (or the limit given). */
 export function connectionIdle(request: HttpRequest, limit = IDLE_LIMIT_MS): TransportError {
   return refusal(request, `no byte arrived for ${describeMs(limit)}, the connection is taken as dead`);
+}
+
+/** The failure of an exchange that has not ended within `EXCHANGE_LIMIT_MS` (or the limit given). */
+export function exchangeTooLong(request: HttpRequest, limit = EXCHANGE_LIMIT_MS): TransportError {
+  return refusal(request, `the reply did not end within ${describeMs(limit)}`);
 }
 
 /** A byte count as the messages give it: whole megabytes in MB, else in bytes. */

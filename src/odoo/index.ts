@@ -3,7 +3,10 @@ export { ServerClient } from './server_client.ts';
 export type { ServerSession } from './session.ts';
 export type { ServerSettings } from './server_settings.ts';
 export type { HeaderLine, HttpReply, HttpRequest, HttpTransport } from './transport.ts';
+export type { ExchangeLimits } from './exchange_rules.ts';
 export {
+  EXCHANGE_LIMITS,
+  EXCHANGE_LIMIT_MS,
   IDLE_LIMIT_MS,
   MAX_REDIRECTS,
   MAX_REPLY_BYTES,
@@ -11,6 +14,7 @@ export {
   connectionIdle,
   describeBytes,
   describeMs,
+  exchangeTooLong,
   redirectedRequest,
   replyTooLarge,
   sendFollowingRedirects,

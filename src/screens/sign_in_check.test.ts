@@ -4,7 +4,7 @@
  * modules afresh, so that both clients and the stores start as at app start.
  */
 import { createServer as createHttpServer } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   PLACEHOLDER_ROUTE,
   startDevOdooServer,
@@ -14,11 +14,16 @@ import {
 import { startHoldingProxy } from '../../node/testing/holding_proxy.ts';
 import type { PreferenceValue } from '../platform/preference_store.ts';
 import { NodeTransport } from '../../node/node_transport.ts';
+import { jsonReply, ScriptedServer } from '../../node/testing/scripted_server.ts';
+import { outcomeWithin } from '../../node/testing/settled.ts';
+import type { ExchangeLimits } from '../odoo/index.ts';
+import type { OdooMode } from '../build_settings.ts';
 import { unusedOrigin } from '../../node/testing/free_port.ts';
 import { testSettings } from '../../node/testing/test_settings.ts';
 import type { AppSettings } from '../build_settings.ts';
 import { MemoryPreferenceBackend, MemorySecureBackend } from '../../node/testing/memory_backends.ts';
 import { loginScreen } from '../../node/testing/login_screen.ts';
+import type { SignInScreen } from './sign_in_check.ts';
 
 let server: DevOdooServer;
 
@@ -29,8 +34,8 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 /** The test settings, with the default photo on the development server itself, whatever `baseUrl` is. */
-function settings(baseUrl: string): AppSettings {
-  return testSettings(baseUrl, { defaultImageUrl: server.url + PLACEHOLDER_ROUTE });
+function settings(baseUrl: string, odooMode: OdooMode): AppSettings {
+  return testSettings(baseUrl, { defaultImageUrl: server.url + PLACEHOLDER_ROUTE, odooMode });
 }
 
 /** A server that answers everything with a proxy's HTML error page, as when Odoo is down behind one. */
@@ -43,11 +48,16 @@ async function badGatewayAddress(): Promise<string> {
   return `http://127.0.0.1:${(gateway.address() as { port: number }).port}`;
 }
 
-/**
- * The modules as at process start, over `baseUrl`, with a member stored by an earlier sign-in;
- * with `failClear`, the first clearing of the preference storage fails.
- */
-async function startApp(baseUrl: string, { failClear = false } = {}) {
+interface AppOptions {
+  /** The first clearing of the preference storage fails. */
+  failClear?: boolean;
+  odooMode?: OdooMode;
+  /** The transport's limits, smaller than the app's. */
+  limits?: Partial<ExchangeLimits>;
+}
+
+/** The modules as at process start, over `baseUrl`, with a member stored by an earlier sign-in. */
+async function startApp(baseUrl: string, { failClear = false, odooMode = 'standard', limits }: AppOptions = {}) {
   vi.resetModules();
   const preferences = new MemoryPreferenceBackend([
     ['Odoo_connected', { type: 'bool', value: true }],
@@ -65,10 +75,10 @@ async function startApp(baseUrl: string, { failClear = false } = {}) {
   }
   const secure = new MemorySecureBackend();
   secure.values.set('User_Pass', '2468');
-  (await import('../app_settings.ts')).setAppSettings(settings(baseUrl));
+  (await import('../app_settings.ts')).setAppSettings(settings(baseUrl, odooMode));
   const stores = await import('../platform/stores.ts');
   stores.installStoreBackends({ preferences, secure });
-  (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport());
+  (await import('../platform/http_transport.ts')).installHttpTransport(new NodeTransport(limits));
   const { checkSignIn } = await import('./sign_in_check.ts');
   /** What storage holds once every write has reached it. */
   const device = async () => {
@@ -194,5 +204,49 @@ describe('the sign-in check', () => {
     // A login screen opened later is another screen: its check at creation signs the device out.
     await app.checkSignIn(loginScreen('', '').screen);
     expect(await app.device()).toEqual({ preferences: disconnected, pin: undefined });
+  });
+
+  describe('towards a server that trickles its reply', () => {
+    let trickler: ScriptedServer;
+    beforeEach(async () => {
+      trickler = await ScriptedServer.start();
+    });
+    afterEach(() => trickler.close());
+
+    /** One byte every 100 ms, each well within the idle limit: the whole reply would take minutes. */
+    const trickled = { ...jsonReply({ jsonrpc: '2.0', id: null, result: {} }), trickle: { bytes: 1, everyMs: 100 } };
+    const refused = jsonReply({ jsonrpc: '2.0', id: null, error: { code: 200, message: 'Odoo Server Error' } });
+
+    it.each<OdooMode>(['standard', 'card-service'])(
+      'in %s mode, ends the check at the bound with the dialog; presses meanwhile never pile up',
+      async (odooMode) => {
+        const app = await startApp(trickler.origin, { odooMode, limits: { idleLimitMs: 400, exchangeLimitMs: 800 } });
+        trickler.reply(trickled, refused, refused);
+        const typed = { mobile: '70123456', pin: '4321' };
+        const shown: string[] = [];
+        const screen: SignInScreen = {
+          fields: () => ({ ...typed }),
+          showDialog: () => void shown.push('dialog'),
+          openProfile: () => void shown.push('profile'),
+        };
+
+        const first = app.checkSignIn(screen);
+        await vi.waitFor(() => expect(trickler.requests).toHaveLength(1));
+        // The same question again joins the check that asks it.
+        const again = app.checkSignIn(screen);
+        // A corrected PIN waits for its turn, once however often it is pressed.
+        typed.pin = '4322';
+        const corrected = [app.checkSignIn(screen), app.checkSignIn(screen)];
+        await outcomeWithin(Promise.all([first, again, ...corrected]), 3000);
+        expect(shown).toEqual(['dialog', 'dialog']);
+        expect(trickler.requests).toHaveLength(2);
+
+        // Once the checks have failed, the next press asks the server at once.
+        await outcomeWithin(app.checkSignIn(screen), 1000);
+        expect(shown).toEqual(['dialog', 'dialog', 'dialog']);
+        expect(trickler.requests).toHaveLength(3);
+        expect(await app.device()).toEqual({ preferences: disconnected, pin: undefined });
+      },
+    );
   });
 });

@@ -24,7 +24,23 @@ describe('photoSource', () => {
     ['padding in the middle', 'AA==AAAA'],
     ['line breaks', 'iVBO\nRw0K'],
     ['text that would end the address', 'AAAA"><script>'],
+    ['three padding characters', 'A==='],
+    ['padding alone', '===='],
+    ['a character outside the alphabet before the padding', 'AA-='],
+    ['a large photo with one stray character near its end', `/9j/${'A'.repeat(4_999_992)}A.AA`],
   ])('gives nothing for %s', (_kind, imagePath) => {
     expect(photoSource(imagePath)).toBeNull();
+  });
+
+  // A photo that Odoo keeps as uploaded runs to millions of characters: no stack and no backtracking may limit it.
+  it.each([
+    ['a 5-million-character JPEG', `/9j/${'A'.repeat(4_999_996)}`, 'image/jpeg'],
+    [
+      'a 5-million-character text of no known kind, with padding',
+      `${'B'.repeat(4_999_998)}==`,
+      'application/octet-stream',
+    ],
+  ])('makes an image address of %s', (_kind, imagePath, type) => {
+    expect(photoSource(imagePath)).toBe(`data:${type};base64,${imagePath}`);
   });
 });

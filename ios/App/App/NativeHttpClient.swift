@@ -52,7 +52,8 @@ private struct Origin: Equatable {
 /// The app's HTTP client on the phone, over a URLSession of its own: it
 /// sends exactly the method, header lines and body it is given (adding
 /// "Accept-Encoding: identity" where the request has none; URLSession adds
-/// Host, Content-Length and its standard headers), and answers with the
+/// Host, Content-Length and its standard headers; header values are
+/// printable ASCII or tabs, as on Android), and answers with the
 /// status, every header line as URLSession reports it (lines of one name
 /// joined by ", ") and the body bytes as received, whatever the status or
 /// content type. The session is ephemeral with no cookie storage, sets no
@@ -65,13 +66,19 @@ private struct Origin: Equatable {
 /// Location.
 ///
 /// A connection on which no byte arrives for 60 s fails the exchange (the
-/// session's request timeout, which every byte restarts; no deadline for the
-/// whole exchange); so does a reply body over 32 MB, whose reading stops at
-/// the limit, and a reply whose status is informational (101 Switching
-/// Protocols, which nothing of the app asks for).
+/// session's request timeout, which every byte restarts); so does a request
+/// whose reply has not ended 10 minutes after it went out, however its bytes
+/// trickle in (the session's resource timeout, each redirect a task of its
+/// own); so does a reply body over 32 MB, whose reading stops at
+/// the limit, a reply whose status is informational (101 Switching
+/// Protocols, which nothing of the app asks for), and a reply whose body is
+/// coded (gzip, deflate, br) although identity was asked for: URLSession
+/// would unpack it, and the app must see the bytes the server sent.
 final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     static let maxRedirects = 5
     static let timeoutSeconds: TimeInterval = 60
+    /// The whole exchange's bound, the app's exchange limit: the largest realistic reply takes it at 64 kbit/s.
+    static let resourceTimeoutSeconds: TimeInterval = 10 * 60
     static let maxBodyBytes = 32 * 1024 * 1024
     private static let redirectStatuses: Set<Int> = [301, 302, 303, 307, 308]
 
@@ -80,6 +87,7 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
         var response: HTTPURLResponse?
         var body = Data()
         var failure: HttpFailure?
+        let started = Date()
         let done: (Result<HttpReply, HttpFailure>) -> Void
 
         init(done: @escaping (Result<HttpReply, HttpFailure>) -> Void) {
@@ -105,6 +113,7 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
         configuration.urlCredentialStorage = nil
         configuration.requestCachePolicy = .reloadIgnoringLocalAndRemoteCacheData
         configuration.timeoutIntervalForRequest = NativeHttpClient.timeoutSeconds
+        configuration.timeoutIntervalForResource = NativeHttpClient.resourceTimeoutSeconds
         session = URLSession(configuration: configuration, delegate: self, delegateQueue: queue)
     }
 
@@ -185,8 +194,8 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
             if line.value.contains("\r") || line.value.contains("\n") || line.value.contains("\0") {
                 throw HttpFailure(message: "the value of the header \(line.name) holds a line break")
             }
-            if line.value.unicodeScalars.contains(where: { $0.value > 0xff }) {
-                throw HttpFailure(message: "the value of the header \(line.name) holds a character outside ISO-8859-1")
+            if line.value.unicodeScalars.contains(where: { $0.value != 0x09 && ($0.value < 0x20 || $0.value >= 0x7f) }) {
+                throw HttpFailure(message: "the value of the header \(line.name) holds a character outside printable ASCII")
             }
             if line.named("Content-Length") || line.named("Transfer-Encoding") {
                 throw HttpFailure(message: "the header \(line.name) is the HTTP layer's own")
@@ -228,6 +237,15 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
             exchange.failure = HttpFailure(message: "unasked informational reply \(status) refused")
             return completionHandler(.cancel)
         }
+        // URLSession unpacks a compressed body on its own and has no switch to keep it packed: a reply
+        // coded in spite of "Accept-Encoding: identity" is refused rather than handed on as other bytes
+        // than the server sent.
+        if let coding = exchange.response?.value(forHTTPHeaderField: "Content-Encoding"),
+           !coding.trimmingCharacters(in: .whitespaces).isEmpty,
+           coding.trimmingCharacters(in: .whitespaces).lowercased() != "identity" {
+            exchange.failure = HttpFailure(message: "reply with Content-Encoding \(coding) refused: its bytes as sent cannot be read")
+            return completionHandler(.cancel)
+        }
         if response.expectedContentLength > Int64(NativeHttpClient.maxBodyBytes) {
             exchange.failure = NativeHttpClient.tooLarge
             return completionHandler(.cancel)
@@ -248,7 +266,15 @@ final class NativeHttpClient: NSObject, URLSessionDataDelegate {
     func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
         guard let exchange = exchanges.removeValue(forKey: task.taskIdentifier) else { return }
         if let failure = exchange.failure { return exchange.done(.failure(failure)) }
-        if let error = error { return exchange.done(.failure(NativeHttpClient.failure(error))) }
+        if let error = error {
+            // Both timeouts end a task with the same code; only the resource timeout comes this late.
+            let overdue = Date().timeIntervalSince(exchange.started) >= NativeHttpClient.resourceTimeoutSeconds
+            if overdue, (error as? URLError)?.code == .timedOut {
+                let limit = Int(NativeHttpClient.resourceTimeoutSeconds)
+                return exchange.done(.failure(HttpFailure(message: "timed out: the reply did not end within \(limit) s")))
+            }
+            return exchange.done(.failure(NativeHttpClient.failure(error)))
+        }
         guard let response = exchange.response else {
             return exchange.done(.failure(HttpFailure(message: "no reply from the server")))
         }

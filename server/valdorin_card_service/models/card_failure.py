@@ -1,35 +1,41 @@
 from datetime import timedelta
 import math
 
-from odoo import fields, models
+from odoo import api, fields, models
+
+from ..limits import read_limits
 
 _NOW = "(now() AT TIME ZONE 'UTC')"
 
 # Stale rows removed at each failure, at most: enough to keep up with the
-# failures that create them, few enough to keep a failure cheap.
+# failures that create them, few enough to keep a failure cheap. The daily
+# clean-up removes the rest.
 _PURGE_BATCH = 100
 
 
 class CardFailure(models.Model):
-    """Failed sign-ins and card reads, one row per key ("mobile:<number>",
-    "member:<id>" or "address:<client address>").
+    """Attempts counted per key: a digest of "mobile:<number>" or of
+    "address:<client address>" (see ``attempt_keys``), with the number or the
+    address as its label.
 
     Counted in the database so that every worker process and every restart
-    sees the same count. Each row is read and written under its row lock
-    (see ``_count_failure``), so two concurrent failures never lose one.
-    Besides the fields below, the table has a column ``failure_times``
-    (timestamp[], added by ``init``): the times of the failures within the
-    window (a locked key takes no more, so they stay few).
+    sees the same count. An attempt is counted, under the row locks of its
+    keys, before its PIN is compared (see ``_count_attempt``), so that two
+    concurrent attempts never both slip under the limit. Besides the fields
+    below, the table has a column ``failure_times`` (timestamp[], added by
+    ``init``): the times of the attempts counted within the window (a locked
+    key takes no more, so they stay few).
     """
 
     _name = "valdorin.card.failure"
     _description = "Card service: failed attempts per key"
-    _rec_name = "key"
+    _rec_name = "label"
     _order = "last_failure desc, id"
     _log_access = False
 
     key = fields.Char(required=True, readonly=True)
-    failures = fields.Integer(readonly=True, help="Failures within the window, as of the last one")
+    label = fields.Char(readonly=True, help="The mobile number or the client address counted")
+    failures = fields.Integer(readonly=True, help="Attempts counted within the window, as of the last one")
     last_failure = fields.Datetime(readonly=True, index=True)
     locked_until = fields.Datetime(readonly=True)
 
@@ -41,62 +47,84 @@ class CardFailure(models.Model):
             "ADD COLUMN IF NOT EXISTS failure_times timestamp[] NOT NULL DEFAULT '{}'"
         )
 
-    def _retry_after(self, keys):
-        """Whole seconds until every locked key of ``keys`` is free again (>= 1), or 0 when none is locked."""
-        self.env.cr.execute(
-            f"SELECT EXTRACT(EPOCH FROM max(locked_until) - {_NOW}) FROM {self._table} "
-            f"WHERE key IN %s AND locked_until > {_NOW}",
-            [tuple(keys)],
-        )
-        seconds = self.env.cr.fetchone()[0]
-        return max(1, math.ceil(seconds)) if seconds is not None else 0
+    def _count_attempt(self, keys, window_seconds, cooldown_seconds):
+        """Count an attempt under each of ``keys`` ({key: (label, limit)}), unless one of them is locked.
 
-    def _count_failures(self, limits_by_key, window_seconds, cooldown_seconds):
-        """Count one failure under each key (in a fixed order, so that two
-        transactions never wait for each other's rows), then drop stale rows."""
-        for key in sorted(limits_by_key):
-            self._count_failure(key, limits_by_key[key], window_seconds, cooldown_seconds)
-        self._purge_stale(window_seconds)
+        Returns (retry_after, counted_at): the whole seconds (>= 1) until
+        every locked key is free again and None, or 0 and the time the
+        attempt was counted at. The attempt that brings a key to its limit
+        locks it, so the attempts a key takes within the window never exceed
+        its limit.
 
-    def _count_failure(self, key, limit, window_seconds, cooldown_seconds):
-        """Count one failure under ``key``; lock the key for ``cooldown_seconds``
-        when this failure brings its failures within the window to ``limit``.
-        Returns the failures within the window.
-
-        The upsert takes the row's lock (waiting for a concurrent transaction
-        on the same key to end) and returns the row as last committed, so
-        under READ COMMITTED no count is lost."""
-        cr = self.env.cr
-        cr.execute(
-            f"INSERT INTO {self._table} AS f (key, failures, last_failure) VALUES (%s, 0, {_NOW}) "
-            "ON CONFLICT (key) DO UPDATE SET last_failure = EXCLUDED.last_failure "
-            "RETURNING id, failure_times, locked_until, last_failure",
-            [key],
-        )
-        row_id, times, locked_until, now = cr.fetchone()
+        Each key's row is taken under its row lock (the upsert waits for a
+        concurrent attempt on the same key to end, and under READ COMMITTED
+        then sees its count), in a fixed order, so that two attempts never
+        wait for each other's rows."""
+        rows = {key: self._locked_row(key, keys[key][0]) for key in sorted(keys)}
+        now = next(iter(rows.values()))[3]
+        waits = [(locked_until - now).total_seconds() for _, _, locked_until, _ in rows.values()
+                 if locked_until and locked_until > now]
+        if waits:
+            return max(1, math.ceil(max(waits))), None
         window_start = now - timedelta(seconds=window_seconds)
-        recent = sorted(t for t in times if t > window_start) + [now]
-        if len(recent) >= limit and not (locked_until and locked_until > now):
-            locked_until = now + timedelta(seconds=cooldown_seconds)
-        cr.execute(
-            f"UPDATE {self._table} SET failure_times = %s::timestamp[], failures = %s, locked_until = %s "
-            "WHERE id = %s",
-            [recent, len(recent), locked_until, row_id],
+        for key, (row_id, times, _, _) in rows.items():
+            recent = sorted(t for t in times if t > window_start) + [now]
+            locked_until = now + timedelta(seconds=cooldown_seconds) if len(recent) >= keys[key][1] else None
+            self._store(row_id, recent, locked_until)
+        self._purge_stale(window_seconds, _PURGE_BATCH)
+        return 0, now
+
+    def _locked_row(self, key, label):
+        """(id, failure_times, locked_until, now) of ``key``'s row, made if need be, under its row lock."""
+        self.env.cr.execute(
+            f"INSERT INTO {self._table} AS f (key, label, failures, last_failure) VALUES (%s, %s, 0, {_NOW}) "
+            "ON CONFLICT (key) DO UPDATE SET label = EXCLUDED.label "
+            f"RETURNING id, failure_times, locked_until, {_NOW}",
+            [key, label],
         )
-        return len(recent)
+        return self.env.cr.fetchone()
+
+    def _store(self, row_id, times, locked_until):
+        self.env.cr.execute(
+            f"UPDATE {self._table} SET failure_times = %s::timestamp[], failures = %s, "
+            "last_failure = %s, locked_until = %s WHERE id = %s",
+            [times, len(times), times[-1] if times else None, locked_until, row_id],
+        )
+
+    def _take_back(self, key, counted_at, cooldown_seconds):
+        """Take back the attempt counted under ``key`` at ``counted_at`` (a success),
+        and the lock that attempt set."""
+        cr = self.env.cr
+        cr.execute(f"SELECT id, failure_times, locked_until FROM {self._table} WHERE key = %s FOR UPDATE", [key])
+        row = cr.fetchone()
+        if not row:
+            return
+        row_id, times, locked_until = row
+        if counted_at in times:
+            times.remove(counted_at)
+        if locked_until == counted_at + timedelta(seconds=cooldown_seconds):
+            locked_until = None
+        self._store(row_id, times, locked_until)
 
     def _clear(self, key):
-        """Forget the failures of ``key``."""
+        """Forget the attempts of ``key``."""
         self.env.cr.execute(f"DELETE FROM {self._table} WHERE key = %s", [key])
 
-    def _purge_stale(self, window_seconds):
-        """Drop rows whose failures are all out of the window and whose lock is over.
-        Rows another transaction holds are skipped, never waited for."""
+    def _purge_stale(self, window_seconds, batch=None):
+        """Drop rows whose attempts are all out of the window and whose lock is over,
+        at most ``batch`` of them. Rows another transaction holds are skipped, never waited for."""
         self.env.cr.execute(
             f"DELETE FROM {self._table} WHERE id IN ("
             f"  SELECT id FROM {self._table}"
-            f"  WHERE last_failure < {_NOW} - make_interval(secs => %s)"
+            f"  WHERE (last_failure IS NULL OR last_failure < {_NOW} - make_interval(secs => %s))"
             f"    AND (locked_until IS NULL OR locked_until <= {_NOW})"
             "   LIMIT %s FOR UPDATE SKIP LOCKED)",
-            [window_seconds, _PURGE_BATCH],
+            [window_seconds, batch],
         )
+        return self.env.cr.rowcount
+
+    @api.model
+    def _cron_housekeeping(self):
+        """The daily clean-up: stale counts, and device keys unused for too long."""
+        self._purge_stale(read_limits(self.env)["window_seconds"])
+        self.env["valdorin.card.key"]._remove_unused()

@@ -1,3 +1,11 @@
-from . import test_card, test_limit, test_registry_check, test_shared_count, test_sign_in, test_stateless
+from . import test_burst, test_card, test_housekeeping, test_limit, test_registry_check, test_sign_in, test_stateless
 
-__all__ = ["test_card", "test_limit", "test_registry_check", "test_shared_count", "test_sign_in", "test_stateless"]
+__all__ = [
+    "test_burst",
+    "test_card",
+    "test_housekeeping",
+    "test_limit",
+    "test_registry_check",
+    "test_sign_in",
+    "test_stateless",
+]

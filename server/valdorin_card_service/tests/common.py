@@ -5,6 +5,8 @@ from unittest.mock import patch
 from odoo.tests import HttpCase, tagged
 from odoo.tools import config
 
+from ..attempt_keys import attempt_key
+
 FAILURE_TABLE = "valdorin_card_failure"
 PARAMETER_PREFIX = "valdorin_card_service."
 
@@ -14,6 +16,7 @@ PHOTO = (
     b"16ZIbR4DOIETllI8cRMQA5HkdKGI2m7OERa6NhxMDAAADaHw238DGGggAAAABJRU5ErkJggg=="
 )
 
+# Addresses of the documentation prefix, one for each test and each sign-in that makes a key.
 _addresses = count(1)
 
 
@@ -68,7 +71,7 @@ class CardServiceCase(HttpCase):
         proxy_mode = patch.dict(config.options, proxy_mode=self.proxy_mode)
         proxy_mode.start()
         self.addCleanup(proxy_mode.stop)
-        self.address = f"192.0.2.{next(_addresses)}"
+        self.address = next_address()
 
     def set_limits(self, **limits):
         for name, value in limits.items():
@@ -102,26 +105,42 @@ class CardServiceCase(HttpCase):
     def sign_in(self, mobile, pin, **kwargs):
         return self.result("sign_in", {"mobile": mobile, "pin": pin}, **kwargs)
 
-    def card(self, member_id, pin, **kwargs):
-        return self.result("card", {"id": member_id, "pin": pin}, **kwargs)
+    def key_of(self, partner, pin, platform="android"):
+        """A device key of ``partner``, from a sign-in from an address of its own."""
+        reply = self.result(
+            "sign_in", {"mobile": partner.mobile, "pin": pin, "platform": platform}, address=next_address()
+        )
+        self.assertEqual(reply["outcome"], "member", reply)
+        return reply["key"]
 
-    def failures(self, key):
-        """(failures, locked) of ``key``, or None when it has no row."""
+    def card(self, key, **kwargs):
+        return self.result("card", {"key": key}, **kwargs)
+
+    def failures(self, kind, value):
+        """(failures, locked) under ``kind`` ("mobile" or "address") and ``value``, or None when it has no row."""
         self.env.cr.execute(
-            f"SELECT failures, locked_until IS NOT NULL FROM {FAILURE_TABLE} WHERE key = %s", [key]
+            f"SELECT failures, locked_until IS NOT NULL FROM {FAILURE_TABLE} WHERE key = %s",
+            [attempt_key(kind, value)],
         )
         return self.env.cr.fetchone()
 
+    def address_failures(self):
+        return self.failures("address", self.address)
+
     def travel(self, seconds, keys):
-        """Move the stored failures and locks of ``keys`` ``seconds`` into the past."""
+        """Move the stored attempts and locks under ``keys`` ((kind, value) pairs) ``seconds`` into the past."""
         self.env.cr.execute(
             f"UPDATE {FAILURE_TABLE} SET "
             "  failure_times = ARRAY(SELECT t - make_interval(secs => %(s)s) FROM unnest(failure_times) t),"
             "  last_failure = last_failure - make_interval(secs => %(s)s),"
             "  locked_until = locked_until - make_interval(secs => %(s)s) "
             "WHERE key = ANY(%(keys)s)",
-            {"s": seconds, "keys": list(keys)},
+            {"s": seconds, "keys": [attempt_key(kind, value) for kind, value in keys]},
         )
 
 
-__all__ = ["CardServiceCase", "FAILURE_TABLE", "PARAMETER_PREFIX", "PHOTO"]
+def next_address():
+    return f"2001:db8::{next(_addresses):x}"
+
+
+__all__ = ["CardServiceCase", "FAILURE_TABLE", "PARAMETER_PREFIX", "PHOTO", "next_address"]

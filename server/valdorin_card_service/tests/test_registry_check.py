@@ -41,7 +41,7 @@ class TestRegistryCheck(CardServiceCase):
         calls = [
             ("info", {}),
             ("sign_in", {"mobile": "71000001", "pin": "4321"}),
-            ("card", {"id": self.full.id, "pin": "4321"}),
+            ("card", {"key": "A" * 43}),
         ]
         for missing, message in cases:
             with self.subTest(message), missing:
@@ -49,9 +49,9 @@ class TestRegistryCheck(CardServiceCase):
                     hooks.pre_init_hook(self.env.cr)
                 for route, params in calls:
                     error = self.error(route, params)
-                    self.assertEqual((error["name"], error["message"]), ("odoo.exceptions.UserError", message))
+                    self.assertEqual(error, {"name": "odoo.exceptions.UserError", "message": message})
                 # A refused call would have been counted.
-                self.assertIsNone(self.failures(f"address:{self.address}"))
+                self.assertIsNone(self.address_failures())
 
     def test_the_registry_of_this_database_passes(self):
         hooks.pre_init_hook(self.env.cr)

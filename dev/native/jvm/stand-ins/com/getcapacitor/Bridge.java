@@ -10,13 +10,25 @@ import androidx.activity.result.contract.ActivityResultContract;
 import androidx.appcompat.app.AppCompatActivity;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * Capacitor's bridge to the web view, with the signatures of the members
  * that Plugin and BridgeActivity call. The real one reaches into the web
- * view and the Cordova framework, which exist only on a device.
+ * view and the Cordova framework, which exist only on a device. As in the
+ * real one, every plugin call and every `execute` runs in turn on one
+ * shared thread, "CapacitorPlugins" (the real one's HandlerThread).
  */
 public class Bridge {
+    public static final String PLUGIN_THREAD = "CapacitorPlugins";
+
+    private final ExecutorService taskHandler = Executors.newSingleThreadExecutor(task -> {
+        Thread thread = new Thread(task, PLUGIN_THREAD);
+        thread.setDaemon(true);
+        return thread;
+    });
+
     public App getApp() {
         throw new UnsupportedOperationException();
     }
@@ -38,7 +50,18 @@ public class Bridge {
     }
 
     public void execute(Runnable runnable) {
-        runnable.run();
+        taskHandler.execute(runnable);
+    }
+
+    /** What the real callPluginMethod does once it has found the plugin: the method runs on the plugin thread. */
+    public void callPluginMethod(PluginHandle plugin, String methodName, PluginCall call) {
+        taskHandler.execute(() -> {
+            try {
+                plugin.invoke(methodName, call);
+            } catch (Exception error) {
+                throw new RuntimeException(error);
+            }
+        });
     }
 
     public void saveCall(PluginCall call) {}

@@ -2,8 +2,10 @@ package org.valdorin.card;
 
 import android.content.pm.ActivityInfo;
 import android.content.res.Configuration;
+import android.graphics.Color;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
+import androidx.activity.SystemBarStyle;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -14,7 +16,11 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(NativeHttpPlugin.class);
         super.onCreate(savedInstanceState);
-        EdgeToEdge.enable(this);
+        // Drawn under transparent bars with dark icons, in the system's dark mode too: the app is light only, and
+        // the default style would give a dark-mode phone white icons on the app's white bar. The page keeps its
+        // content clear of the bars (SystemBars hands it their insets).
+        EdgeToEdge.enable(this, SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT),
+            SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT));
         followScreenSize(getResources().getConfiguration());
     }
 

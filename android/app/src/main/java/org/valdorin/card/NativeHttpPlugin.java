@@ -27,14 +27,29 @@ import org.valdorin.card.http.NativeHttpClient;
  * `request({method, url, headers: [[name, value], ...], body?: base64})`
  * resolves with `{status, headers: [[name, value], ...], body: base64}`, the
  * body bytes as received; a request that cannot be sent or whose reply
- * cannot be read rejects with the reason. Each call runs on a thread of its
- * own, so that a slow server holds up no other plugin.
+ * cannot be read rejects with the reason. Each call settles exactly once,
+ * whatever the exchange throws. The exchange runs on a thread of its own,
+ * never on Capacitor's one plugin thread, so that a slow server holds up no
+ * other plugin (the secure store, the preferences, OneSignal).
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
 
-    private final NativeHttpClient client = new NativeHttpClient();
+    /** One exchange with the server, as the HTTP core makes it. */
+    interface Exchange {
+        HttpReply send(HttpRequest request) throws HttpFailure;
+    }
+
+    private final Exchange core;
     private final ExecutorService exchanges = Executors.newCachedThreadPool();
+
+    public NativeHttpPlugin() {
+        this(new NativeHttpClient()::send);
+    }
+
+    NativeHttpPlugin(Exchange core) {
+        this.core = core;
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -50,15 +65,23 @@ public class NativeHttpPlugin extends Plugin {
             call.reject(refusal);
             return;
         }
-        exchanges.execute(() -> {
-            try {
-                call.resolve(replyOf(client.send(request)));
-            } catch (HttpFailure failure) {
-                call.reject(failure.getMessage());
-            } catch (RuntimeException error) {
-                call.reject("request failed: " + error);
-            }
-        });
+        exchanges.execute(() -> settle(call, request));
+    }
+
+    /** Resolves with the reply or rejects with the failure: once, even when the exchange fails in an unforeseen way. */
+    private void settle(PluginCall call, HttpRequest request) {
+        JSObject reply;
+        try {
+            reply = replyOf(core.send(request));
+        } catch (HttpFailure failure) {
+            call.reject(failure.getMessage());
+            return;
+        } catch (RuntimeException | Error error) {
+            // A reply too large for the memory left, for one: the web layer hears of it instead of waiting forever.
+            call.reject("request failed: " + error);
+            return;
+        }
+        call.resolve(reply);
     }
 
     static HttpRequest requestOf(PluginCall call) throws JSONException {

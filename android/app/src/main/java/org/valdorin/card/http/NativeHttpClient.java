@@ -16,6 +16,7 @@ import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.TimeUnit;
 import javax.net.ssl.SSLException;
+import okhttp3.Call;
 import okhttp3.Connection;
 import okhttp3.CookieJar;
 import okhttp3.Headers;
@@ -46,9 +47,11 @@ import okio.BufferedSink;
  *
  * A connection on which no byte arrives for 60 s fails the exchange (a
  * limit on each wait for bytes, which every byte restarts: a slow reply
- * that keeps coming has no deadline); so does a connection that cannot be
- * made in 60 s, a reply body over 32 MB, whose reading stops at the
- * limit, and a reply whose final status is informational (101 Switching
+ * that keeps coming is waited for); so does a connection that cannot be
+ * made in 60 s, a request whose reply has not ended 10 minutes after it
+ * went out however its bytes trickle in (OkHttp's call timeout, each
+ * redirect a call of its own), a reply body over 32 MB, whose reading
+ * stops at the limit, and a reply whose final status is informational (101 Switching
  * Protocols, or any 1xx that OkHttp does not skip), which nothing of the
  * app asked for. OkHttp tries every address of the host, goes through the
  * system's proxy, and sends a request again on a fresh connection when a
@@ -57,11 +60,14 @@ import okio.BufferedSink;
 public final class NativeHttpClient {
     public static final int MAX_REDIRECTS = 5;
     public static final int TIMEOUT_MILLIS = 60_000;
+    /** The whole exchange's bound, the app's exchange limit: the largest realistic reply takes it at 64 kbit/s. */
+    public static final int CALL_TIMEOUT_MILLIS = 10 * 60_000;
     public static final int MAX_BODY_BYTES = 32 * 1024 * 1024;
     private static final List<Integer> REDIRECTS = Arrays.asList(301, 302, 303, 307, 308);
 
     private final OkHttpClient http;
     private final int timeoutMillis;
+    private final int callTimeoutMillis;
 
     /** With the platform's trusted certificates, name checks, address lookup and proxy settings. */
     public NativeHttpClient() {
@@ -70,7 +76,13 @@ public final class NativeHttpClient {
 
     /** The app's rules on top of `base`, which may bring its own TLS, address lookup or proxy settings. */
     NativeHttpClient(OkHttpClient.Builder base, int timeoutMillis) {
+        this(base, timeoutMillis, CALL_TIMEOUT_MILLIS);
+    }
+
+    /** As above, with a bound of its own on each exchange as a whole. */
+    NativeHttpClient(OkHttpClient.Builder base, int timeoutMillis, int callTimeoutMillis) {
         this.timeoutMillis = timeoutMillis;
+        this.callTimeoutMillis = callTimeoutMillis;
         this.http = base
             .cookieJar(CookieJar.NO_COOKIES)
             .cache(null)
@@ -80,6 +92,7 @@ public final class NativeHttpClient {
             .connectTimeout(timeoutMillis, TimeUnit.MILLISECONDS)
             .readTimeout(timeoutMillis, TimeUnit.MILLISECONDS)
             .writeTimeout(timeoutMillis, TimeUnit.MILLISECONDS)
+            .callTimeout(callTimeoutMillis, TimeUnit.MILLISECONDS)
             .addNetworkInterceptor(NativeHttpClient::refuseInformationalReply)
             .build();
     }
@@ -121,9 +134,12 @@ public final class NativeHttpClient {
     }
 
     private HttpReply exchange(HttpRequest request) throws HttpFailure {
-        try (Response response = http.newCall(okHttpRequest(request)).execute()) {
+        Call call = http.newCall(okHttpRequest(request));
+        try (Response response = call.execute()) {
             return new HttpReply(response.code(), headerLines(response.headers()), bodyOf(response.body()));
         } catch (IOException error) {
+            // Nothing but the call timeout cancels a call, and the failure it leaves depends on where the call was.
+            if (call.isCanceled()) throw new HttpFailure("timed out: the reply did not end within " + duration(callTimeoutMillis), error);
             throw failure(error, timeoutMillis);
         } catch (RuntimeException error) {
             // A TLS provider that refuses a setting, for one; the exchange fails like any other.
@@ -240,8 +256,7 @@ public final class NativeHttpClient {
         if (error instanceof HttpFailure) return (HttpFailure) error;
         if (endOfStream(error)) return new HttpFailure("connection closed before the reply was complete", error);
         if (error instanceof SocketTimeoutException) {
-            String limit = timeoutMillis % 1000 == 0 ? timeoutMillis / 1000 + " s" : timeoutMillis + " ms";
-            return new HttpFailure("timed out: no byte from the server for " + limit, error);
+            return new HttpFailure("timed out: no byte from the server for " + duration(timeoutMillis), error);
         }
         if (error instanceof ConnectException) return new HttpFailure("connection refused", error);
         if (error instanceof UnknownHostException) return new HttpFailure("host not found", error);
@@ -251,6 +266,10 @@ public final class NativeHttpClient {
             return new HttpFailure(error.getMessage(), error);
         }
         return new HttpFailure("connection reset" + (error.getMessage() == null ? "" : " (" + error.getMessage() + ")"), error);
+    }
+
+    private static String duration(int millis) {
+        return millis % 1000 == 0 ? millis / 1000 + " s" : millis + " ms";
     }
 
     /** OkHttp's words for a connection that ended inside the reply's head or body. */

@@ -18,12 +18,15 @@ import java.net.CookiePolicy;
 import java.net.HttpCookie;
 import java.net.URI;
 import java.net.ServerSocket;
+import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
+import java.util.concurrent.BlockingQueue;
 import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 import java.util.zip.GZIPOutputStream;
 import okhttp3.Dns;
@@ -96,6 +99,39 @@ public class NativeHttpClientTest {
             "Host: 127.0.0.1:" + server.url("").split(":")[2]), added.subList(0, 3));
         assertTrue(added.get(3), added.get(3).startsWith("User-Agent: okhttp/"));
         assertArrayEquals(utf8(body), request.body);
+    }
+
+    @Test
+    public void asksForTheBytesAsSentOnceOnEveryRequestAndRedirect() throws IOException {
+        server.reply("HTTP/1.1 307 Temporary\nLocation: /again\nContent-Length: 0\n", "")
+            .reply("HTTP/1.1 303 See Other\nLocation: /then\nContent-Length: 0\n", "")
+            .reply("HTTP/1.1 200 OK\nContent-Length: 0\n", "")
+            .reply("HTTP/1.1 200 OK\nContent-Length: 0\n", "")
+            .reply("HTTP/1.1 200 OK\nContent-Length: 0\n", "");
+        client.send(post("/first", "{}"));
+        client.send(get("/image"));
+        client.send(post("/given", "{}", "accept-encoding", "identity"));
+        assertEquals(5, server.received.size());
+        for (ScriptedServer.Received request : server.received) {
+            List<String> asked = new ArrayList<>();
+            for (String line : request.headerLines) {
+                if (line.toLowerCase().startsWith("accept-encoding:")) asked.add(line.substring(16).trim());
+            }
+            assertEquals(request.requestLine, Collections.singletonList("identity"), asked);
+        }
+    }
+
+    @Test
+    public void keepsNoCacheAndAsksTheServerEveryTime() throws IOException {
+        for (String body : new String[] {"first", "second"}) {
+            server.reply("HTTP/1.1 200 OK\nCache-Control: public, max-age=3600\nETag: \"v1\"\n"
+                + "Last-Modified: Fri, 01 Jan 2027 00:00:00 GMT\nContent-Length: " + body.length() + "\n", body);
+        }
+        assertArrayEquals(utf8("first"), client.send(get("/web/static/img/placeholder.png")).body);
+        assertArrayEquals(utf8("second"), client.send(get("/web/static/img/placeholder.png")).body);
+        assertEquals(2, server.received.size());
+        assertTrue(server.received.get(1).headerLines.stream()
+            .noneMatch(line -> line.toLowerCase().startsWith("if-none-match") || line.toLowerCase().startsWith("if-modified-since")));
     }
 
     @Test
@@ -306,6 +342,20 @@ public class NativeHttpClientTest {
     }
 
     @Test
+    public void neverTakesAnotherInformationalReplyForTheFinalOne() throws IOException {
+        for (int status : new int[] {102, 103}) {
+            server.reply("HTTP/1.1 " + status + " Interim\nLink: </style.css>; rel=preload\n\n"
+                + "HTTP/1.1 200 OK\nContent-Length: 2\n", "{}");
+            try {
+                // OkHttp 4 skips every interim reply and reads the final one; OkHttp 3 hands it on, to be refused.
+                assertEquals(200, client.send(post("/web/dataset/call_kw", "{}")).status);
+            } catch (HttpFailure refused) {
+                assertEquals("unasked informational reply " + status + " refused", refused.getMessage());
+            }
+        }
+    }
+
+    @Test
     public void triesEveryAddressOfTheHost() throws IOException {
         // Nothing listens on 127.0.0.2, the first address the lookup gives.
         Dns twoAddresses = host -> host.equals("odoo.test")
@@ -414,6 +464,27 @@ public class NativeHttpClientTest {
         String refused = "reply body larger than 32 MB refused";
         assertEquals(refused, assertThrows(HttpFailure.class, () -> client.send(get("/declared"))).getMessage());
         assertEquals(refused, assertThrows(HttpFailure.class, () -> client.send(get("/chunked"))).getMessage());
+    }
+
+    @Test
+    public void closesTheConnectionOfABodyItRefusesForItsDeclaredSize() throws Exception {
+        BlockingQueue<String> afterRefusal = new LinkedBlockingQueue<>();
+        server.then((request, socket, out) -> {
+                out.write(utf8("HTTP/1.1 200 OK\r\nContent-Length: " + (32 * 1024 * 1024 + 1) + "\r\n\r\n{\"result\":"));
+                out.flush();
+                socket.setSoTimeout(10_000);
+                try {
+                    afterRefusal.add(socket.getInputStream().read() == -1 ? "closed" : "more bytes");
+                } catch (SocketTimeoutException stillOpen) {
+                    afterRefusal.add("left open");
+                }
+            })
+            .reply("HTTP/1.1 200 OK\nContent-Length: 2\n", "{}");
+        assertEquals("reply body larger than 32 MB refused",
+            assertThrows(HttpFailure.class, () -> client.send(get("/declared"))).getMessage());
+        assertEquals("closed", afterRefusal.poll(20, TimeUnit.SECONDS));
+        client.send(get("/next"));
+        assertEquals(2, server.received.get(1).connection);
     }
 
     @Test
