@@ -5,7 +5,8 @@
  * through the same bridge, with the app's own synchronisation, and shows the
  * same texts, photo and QR code with the app's own style sheets and encoder.
  * Like the app, it makes the QR code after the first frame that shows the
- * card. It shows only a stored member's card; without one, its word stays.
+ * card. The card enters with the app's page transition, as the app's card
+ * does. It shows only a stored member's card; without one, its word stays.
  */
 import '../../src/screens/profile_page.css';
 import '../../src/widget/profile_widget.css';
@@ -13,6 +14,7 @@ import '../../src/widget/name.css';
 import '../../src/widget/about.css';
 import '../../src/screens/article_page.css';
 import '../../src/utils/store_card.css';
+import '../../src/start/card_without_toolkit.css';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
 import { UserPreferences } from '../../src/model/user_preferences.ts';
 import { writeJson } from '../../src/odoo/index.ts';
@@ -33,7 +35,9 @@ async function show(): Promise<void> {
   if (user === null) return;
   const square = element('div', 'qr-code');
   square.style.width = square.style.height = `${QR_SIZE}px`;
-  document.getElementById('page')!.replaceChildren(card(user, square));
+  const page = element('div', 'first-frame');
+  page.append(card(user, square));
+  document.getElementById('page')!.replaceChildren(page);
   requestAnimationFrame(() => setTimeout(() => square.replaceWith(qrCode(user.qrcode) ?? square), 0));
 }
 
