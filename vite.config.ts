@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { odooBridge } from './dev/bridge/vite_plugin.ts';
 import { devPagePolicy } from './dev/page_policy.ts';
+import { oneModeBuild } from './dev/one_mode_build.ts';
 import { exitOnSettingsProblem } from './dev/settings_problem.ts';
 import { preloadAtStart } from './dev/start_up_preload.ts';
 
@@ -27,7 +28,14 @@ function compileHint(chunk: Rolldown.RenderedChunk): string {
 
 export default defineConfig({
   // The bridge lives in the dev and preview servers only; the app's build has nothing of it.
-  plugins: [react(), checkSettings(), odooBridge(), devPagePolicy(), preloadAtStart('src/start/outer_frame.tsx')],
+  plugins: [
+    react(),
+    checkSettings(),
+    odooBridge(),
+    oneModeBuild(),
+    devPagePolicy(),
+    preloadAtStart('src/start/outer_frame.tsx'),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
