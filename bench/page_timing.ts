@@ -3,9 +3,8 @@
  * slowdown, the first frame that shows an element, and the first contentful
  * paint, each from the page's navigation start. The bench waits outside the
  * page: the page runs no check of the bench's at every frame, only a watch
- * that wakes when the document changes and, once the element is there,
- * looks at each frame until it is half opaque, then says so once on the
- * console.
+ * that wakes when the document changes and, once the element is rendered,
+ * works out once when it is half opaque and says so on the console.
  */
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { newPhone } from '../dev/harness/browser.ts';
@@ -91,31 +90,66 @@ function paintEntry(waitMs: number): Promise<number> {
 }
 
 /**
- * Runs in the page before its own scripts: once an element matches
- * `selector`, finds the first animation frame in which it is rendered and
- * at least half opaque (its own opacity times its ancestors'), as a page
- * entering with a transition is seen, and logs that frame's time. Until an
- * element matches, it runs only when the document changes. Kept as source
- * text, so that it reaches the page exactly as written.
+ * Runs in the page before its own scripts: finds the time of the first
+ * frame in which an element matching `selector` is rendered and at least
+ * half opaque, as a page entering with a transition is seen, and logs it.
+ * Until an element matches, it runs only when the document changes; at the
+ * first frame that renders the element, it looks once at the animations
+ * that fade the element or its ancestors in and works out when the opacity
+ * crosses one half (on a paused copy of the animation, on an element of its
+ * own), so that nothing of the watch runs during the transition. Kept as
+ * source text, so that it reaches the page exactly as written.
  */
 function shownWatchScript(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
-    const opacity = (element) => {
+    const report = (time) => console.debug(${JSON.stringify(SHOWN_MESSAGE)} + ' ' + time);
+    const fadesIn = (animation, element) =>
+      animation.playState === 'running' && animation.effect?.target?.contains(element) === true &&
+      animation.effect.getKeyframes().some((frame) => 'opacity' in frame);
+    const opacityOf = (element) => {
       let product = 1;
       for (let node = element; node !== null; node = node.parentElement) product *= Number(getComputedStyle(node).opacity);
       return product;
     };
-    const checkEachFrame = (time) => {
+    /** Milliseconds after its start at which the animation's opacity, times \`others\`, first reaches one half. */
+    const halfOpaqueAfter = (animation, others) => {
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:fixed;left:-1px;top:-1px;width:1px;height:1px';
+      document.documentElement.append(probe);
+      const copy = probe.animate(animation.effect.getKeyframes(), { ...animation.effect.getTiming(), delay: 0 });
+      copy.pause();
+      const at = (time) => {
+        copy.currentTime = time;
+        return Number(getComputedStyle(probe).opacity) * others >= 0.5;
+      };
+      let [early, late] = [0, Number(animation.effect.getComputedTiming().activeDuration)];
+      while (late - early > 0.5) {
+        const middle = (early + late) / 2;
+        if (at(middle)) late = middle;
+        else early = middle;
+      }
+      copy.cancel();
+      probe.remove();
+      return late + animation.effect.getTiming().delay;
+    };
+    const firstRendered = (time) => {
       const element = document.querySelector(selector);
-      if (element?.checkVisibility({ visibilityProperty: true }) && opacity(element) >= 0.5) {
-        console.debug(${JSON.stringify(SHOWN_MESSAGE)} + ' ' + time);
-      } else requestAnimationFrame(checkEachFrame);
+      if (!element?.checkVisibility({ visibilityProperty: true })) return requestAnimationFrame(firstRendered);
+      const fading = document.getAnimations().find((animation) => fadesIn(animation, element));
+      if (fading === undefined || fading.startTime === null) {
+        if (fading === undefined && opacityOf(element) >= 0.5) report(time);
+        else requestAnimationFrame(firstRendered);
+        return;
+      }
+      const target = fading.effect.target;
+      const others = opacityOf(element) / Number(getComputedStyle(target).opacity);
+      report(Math.max(time, fading.startTime + halfOpaqueAfter(fading, others)));
     };
     const observer = new MutationObserver(() => {
       if (document.querySelector(selector) === null) return;
       observer.disconnect();
-      requestAnimationFrame(checkEachFrame);
+      requestAnimationFrame(firstRendered);
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`;
