@@ -13,12 +13,15 @@ const CARD_SERVICE = fileURLToPath(new URL('../src/model/card_service.ts', impor
 const CARD_SERVICE_ABSENT = fileURLToPath(new URL('../src/model/card_service_absent.ts', import.meta.url));
 
 export function oneModeBuild(): Plugin {
+  let env: Record<string, string> = {};
   let standard = false;
   return {
     name: 'valdorin-one-mode-build',
     apply: 'build',
     enforce: 'pre',
-    configResolved: (config) => void (standard = parseSettings(config.env).odooMode === 'standard'),
+    configResolved: (config) => void (env = config.env),
+    // Read once the build starts: a setting missing or malformed has stopped it before (valdorin-check-settings).
+    buildStart: () => void (standard = parseSettings(env).odooMode === 'standard'),
     async resolveId(source, importer, options) {
       if (!standard || !source.includes('card_service')) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
