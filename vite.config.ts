@@ -2,7 +2,9 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { odooBridge } from './dev/bridge/vite_plugin.ts';
 import { devPagePolicy } from './dev/page_policy.ts';
+import { oneModeBuild } from './dev/one_mode_build.ts';
 import { exitOnSettingsProblem } from './dev/settings_problem.ts';
+import { preloadAtStart } from './dev/start_up_preload.ts';
 
 /** Stops the dev server and the build at once, in one line, when a setting is missing or malformed. */
 function checkSettings(): Plugin {
@@ -26,12 +28,19 @@ function compileHint(chunk: Rolldown.RenderedChunk): string {
 
 export default defineConfig({
   // The bridge lives in the dev and preview servers only; the app's build has nothing of it.
-  plugins: [react(), checkSettings(), odooBridge(), devPagePolicy()],
+  plugins: [
+    react(),
+    checkSettings(),
+    odooBridge(),
+    oneModeBuild(),
+    devPagePolicy(),
+    preloadAtStart('src/start/outer_frame.tsx'),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
-    // No preload links ahead of a dynamic import: the import fetches its chunks itself. With the links, React's
-    // chunks took longer to become ready and held the member data's first exchanges back longer (measured).
+    // No preload links at a dynamic import: the outer frame's chunks are named in the page's head instead
+    // (preloadAtStart), and the toolkit's are not wanted before the card's first frame.
     modulePreload: false,
     rolldownOptions: {
       output: { postBanner: compileHint },

@@ -43,7 +43,8 @@ async function eagerFiles(dist: string): Promise<string[]> {
   for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
     const address = attribute(tag, tag.toLowerCase().startsWith('<script') ? 'src' : 'href');
     const rel = attribute(tag, 'rel');
-    const loads = tag.toLowerCase().startsWith('<script') || rel === 'stylesheet' || rel === 'modulepreload';
+    const loads =
+      tag.toLowerCase().startsWith('<script') || rel === 'stylesheet' || rel === 'modulepreload' || rel === 'preload';
     if (loads && address !== undefined && isLocal(address)) found.push(posix.normalize(address.replace(/^\.?\//, '')));
   }
   return found;

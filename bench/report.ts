@@ -1,25 +1,28 @@
 /** The benchmark's figures against their targets: a table for people and a JSON record. */
+import type { OdooMode } from '../src/build_settings.ts';
 import type { BundleSizes } from './bundle_size.ts';
 import type { FirstPaint } from './first_paint.ts';
+import type { NetworkProfile } from './latency_proxy.ts';
 import type { LaunchToCard } from './launch_to_card.ts';
 import type { LoginScreen } from './login_screen.ts';
-import type { PhoneNetwork } from './phone_network.ts';
 
 export const TARGETS = {
   /** First paint of the app ÷ that of a blank page, at most. */
   firstPaintRatio: 1.2,
-  /** Launch to card of the app ÷ that of the framework-free page, at most. */
-  launchToCardRatio: 1.25,
+  /** Launch to card of the app ÷ that of its mode's framework-free page, at most, by mode and network profile. */
+  launchToCardRatio: {
+    standard: { replies: 1.15 },
+    'card-service': { phone: 1.1 },
+  } as Record<OdooMode, Partial<Record<NetworkProfile['kind'], number>>>,
   /** Gzipped bytes the initial JavaScript must stay below (170 kB). */
   initialJsBytes: 170_000,
 };
 
 export interface Figures {
   firstPaint: FirstPaint;
-  launchToCard: LaunchToCard;
+  launchToCard: LaunchToCard[];
   loginScreen: LoginScreen;
-  bundle: BundleSizes;
-  phoneNetwork: PhoneNetwork;
+  bundles: Record<OdooMode, BundleSizes>;
 }
 
 interface Row {
@@ -29,17 +32,21 @@ interface Row {
   result: string;
 }
 
+function launchTarget({ mode, network }: LaunchToCard): number | undefined {
+  return TARGETS.launchToCardRatio[mode][network.kind];
+}
+
 export function verdicts(figures: Figures) {
-  const { firstPaint, launchToCard, bundle } = figures;
+  const { firstPaint, launchToCard, bundles } = figures;
   return {
     firstPaint: firstPaint.ratio <= TARGETS.firstPaintRatio,
-    launchToCard: launchToCard.ratio <= TARGETS.launchToCardRatio,
-    initialJs: bundle.js.initial < TARGETS.initialJsBytes,
+    launchToCard: launchToCard.every((launch) => launch.ratio <= (launchTarget(launch) ?? Infinity)),
+    initialJs: Object.values(bundles).every((bundle) => bundle.js.initial < TARGETS.initialJsBytes),
   };
 }
 
 export function resultTable(figures: Figures): string {
-  const { firstPaint, launchToCard, loginScreen, bundle, phoneNetwork } = figures;
+  const { firstPaint, launchToCard, loginScreen, bundles } = figures;
   const pass = verdicts(figures);
   const rows: Row[] = [
     {
@@ -48,45 +55,55 @@ export function resultTable(figures: Figures): string {
       target: `≤ ${ratio(TARGETS.firstPaintRatio)}`,
       result: verdict(pass.firstPaint),
     },
-    {
-      figure: 'Launch to card (CPU ×4), app ÷ framework-free',
-      measured: `${ratio(launchToCard.ratio)} (${ms(launchToCard.appMs)} ÷ ${ms(launchToCard.frameworkFreeMs)})`,
-      target: `≤ ${ratio(TARGETS.launchToCardRatio)}`,
-      result: verdict(pass.launchToCard),
-    },
-    {
-      figure: 'Odoo exchanges per launch, app / framework-free',
-      measured:
-        `${launchToCard.appExchanges} / ${launchToCard.frameworkFreeExchanges} ` +
-        `(network floor ${ms(launchToCard.appExchanges * launchToCard.delayMs)})`,
-      target: '',
-      result: '',
-    },
+    ...launchToCard.flatMap(launchRows),
     {
       figure: 'Login screen, no member (CPU ×4), ÷ framework-free first paint',
       measured: `${ratio(loginScreen.ratio)} (${ms(loginScreen.appMs)} ÷ ${ms(loginScreen.frameworkFreePaintMs)})`,
       target: '',
       result: '',
     },
+    ...Object.entries(bundles).flatMap(([mode, bundle]) => bundleRows(mode, bundle)),
+  ];
+  return table(rows);
+}
+
+function launchRows(launch: LaunchToCard): Row[] {
+  const { app, frameworkFree } = launch;
+  const target = launchTarget(launch);
+  const name = `${launch.mode}, ${launch.network.name}`;
+  return [
     {
-      figure: `Launch to card, phone network (${phoneNetwork.roundTripMs} ms RTT), standard / card-service`,
+      figure: `Launch to card (CPU ×4), ${name}, app ÷ framework-free`,
+      measured: `${ratio(launch.ratio)} (${ms(app.ms)} ÷ ${ms(frameworkFree.ms)})`,
+      target: target === undefined ? '' : `≤ ${ratio(target)}`,
+      result: target === undefined ? '' : verdict(launch.ratio <= target),
+    },
+    {
+      figure: `  exchanges and bytes downloaded per launch, app / framework-free`,
       measured:
-        `${ms(phoneNetwork.standard.ms)} (${phoneNetwork.standard.exchanges} exchanges) / ` +
-        `${ms(phoneNetwork.cardService.ms)} (${phoneNetwork.cardService.exchanges} exchange${phoneNetwork.cardService.exchanges === 1 ? '' : 's'})`,
+        `${app.exchanges} / ${frameworkFree.exchanges}, ` +
+        `${kB(app.downloadedBytes)} / ${kB(frameworkFree.downloadedBytes)}`,
       target: '',
       result: '',
     },
+  ];
+}
+
+function bundleRows(mode: string, bundle: BundleSizes): Row[] {
+  return [
     {
-      figure: 'Initial JavaScript, gzipped, ÷ target',
+      figure: `${mode} build: initial JavaScript, gzipped, ÷ target`,
       measured: `${ratio(bundle.js.initial / TARGETS.initialJsBytes)} (${kB(bundle.js.initial)})`,
       target: `< 1.00 (${kB(TARGETS.initialJsBytes)})`,
-      result: verdict(pass.initialJs),
+      result: verdict(bundle.js.initial < TARGETS.initialJsBytes),
     },
-    { figure: 'All JavaScript, gzipped', measured: kB(bundle.js.total), target: '', result: '' },
-    { figure: 'Initial CSS, gzipped', measured: kB(bundle.css.initial), target: '', result: '' },
-    { figure: 'All CSS, gzipped', measured: kB(bundle.css.total), target: '', result: '' },
+    {
+      figure: `${mode} build: all JavaScript / initial CSS / all CSS, gzipped`,
+      measured: `${kB(bundle.js.total)} / ${kB(bundle.css.initial)} / ${kB(bundle.css.total)}`,
+      target: '',
+      result: '',
+    },
   ];
-  return table(rows);
 }
 
 function table(rows: Row[]): string {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { DEV_LOGIN_LABEL } from '../dev/harness/screens.ts';
 import { testEnvironment } from '../node/testing/test_settings.ts';
+import { CARD_SERVICE_APP_ROUTES } from '../src/model/card_service_routes.ts';
 import { STRAY_VARIABLE } from './support/stray_variable.ts';
 
 async function builtText(dir: string): Promise<string> {
@@ -28,6 +29,27 @@ describe('the build', () => {
     expect(secrets.filter((value) => text.includes(value))).toEqual([]);
     expect(text).toContain('/valdorin_card/card');
     expect(text).toContain(environment['VITE_ODOO_BASE_URL']);
+  });
+
+  it("carries only its own mode's exchanges: the standard build has none of the card service's routes", async () => {
+    const standard = await builtText(inject('appDist'));
+    expect(CARD_SERVICE_APP_ROUTES.filter((route) => standard.includes(route))).toEqual([]);
+    const cardService = await builtText(inject('cardServiceDist'));
+    expect(CARD_SERVICE_APP_ROUTES.filter((route) => !cardService.includes(route))).toEqual([]);
+  });
+
+  it("names in its page's head the chunks and style sheets the card's first frame needs, and not the toolkit's", async () => {
+    const dist = inject('appDist');
+    const page = await readFile(join(dist, 'index.html'), 'utf8');
+    const head = page.slice(0, page.indexOf('</head>'));
+    const hinted = [...head.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\/([^"]+)"/g)].map(
+      ([, , file]) => file,
+    );
+    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(head)![1];
+    const outerFrame = /import\(`\.\/(outer_frame-[^`]+\.js)`\)/.exec(await readFile(join(dist, entry), 'utf8'))![1];
+    expect(hinted).toContain(`assets/${outerFrame}`);
+    expect(hinted.some((file) => file.endsWith('.css'))).toBe(true);
+    expect(hinted.filter((file) => /toolkit_frame|qr_modules|cpd_html/.test(file))).toEqual([]);
   });
 
   it('is the production build of React, as a release is, though the tests run with NODE_ENV "test"', async () => {

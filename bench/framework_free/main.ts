@@ -4,8 +4,10 @@
  * and the card drawn straight into the document. It makes the same exchanges
  * through the same bridge, with the app's own synchronisation, and shows the
  * same texts, photo and QR code with the app's own style sheets and encoder.
- * Like the app, it makes the QR code after the first frame that shows the
- * card. It shows only a stored member's card; without one, its word stays.
+ * Like the app, it loads the QR encoder and the CPD table's sanitiser after
+ * the first frame that shows the card, and then makes the code and fills
+ * the table. The card enters with the app's page transition, as the app's card
+ * does. It shows only a stored member's card; without one, its word stays.
  */
 import '../../src/screens/profile_page.css';
 import '../../src/widget/profile_widget.css';
@@ -13,13 +15,13 @@ import '../../src/widget/name.css';
 import '../../src/widget/about.css';
 import '../../src/screens/article_page.css';
 import '../../src/utils/store_card.css';
+import '../../src/start/card_without_toolkit.css';
 import type { RelatedRecord, User } from '../../src/model/user.ts';
 import { UserPreferences } from '../../src/model/user_preferences.ts';
 import { writeJson } from '../../src/odoo/index.ts';
 import { setUpPlatform } from '../../src/platform/setup.ts';
-import { sanitizeCpdHtml } from '../../src/utils/cpd_html.ts';
 import { photoSource } from '../../src/utils/photo_source.ts';
-import { qrModules } from '../../src/utils/qr_modules.ts';
+import type { QrModules } from '../../src/utils/qr_modules.ts';
 import { CARD_LINES, CPD_TABLE_HEADING, FEE_BADGE, LIST_SECTIONS } from '../../src/widget/card_text.ts';
 
 const QR_SIZE = 220;
@@ -33,8 +35,10 @@ async function show(): Promise<void> {
   if (user === null) return;
   const square = element('div', 'qr-code');
   square.style.width = square.style.height = `${QR_SIZE}px`;
-  document.getElementById('page')!.replaceChildren(card(user, square));
-  requestAnimationFrame(() => setTimeout(() => square.replaceWith(qrCode(user.qrcode) ?? square), 0));
+  const page = element('div', 'first-frame');
+  page.append(card(user, square));
+  document.getElementById('page')!.replaceChildren(page);
+  requestAnimationFrame(() => setTimeout(() => void finish(user, square), 0));
 }
 
 function card(user: User, qrSquare: HTMLElement): HTMLElement {
@@ -81,9 +85,18 @@ function sections(user: User): HTMLElement {
   section.append(element('h2', 'article-heading article-heading-cpd', CPD_TABLE_HEADING));
   const table = element('div', 'cpd-table');
   table.style.setProperty('--cpd-cell-width', `${0.4 * width}px`);
-  table.innerHTML = sanitizeCpdHtml(user.cpdtable);
   section.append(table);
   return section;
+}
+
+/** After the card's first frame: the QR code in place of its empty square, and the CPD table. */
+async function finish(user: User, qrSquare: HTMLElement): Promise<void> {
+  const [{ qrModules }, { sanitizeCpdHtml }] = await Promise.all([
+    import('../../src/utils/qr_modules.ts'),
+    import('../../src/utils/cpd_html.ts'),
+  ]);
+  qrSquare.replaceWith(qrCode(qrModules(user.qrcode)) ?? qrSquare);
+  document.querySelector('.cpd-table')!.innerHTML = sanitizeCpdHtml(user.cpdtable);
 }
 
 function recordName(record: RelatedRecord): string {
@@ -92,8 +105,7 @@ function recordName(record: RelatedRecord): string {
   return typeof name === 'string' ? name : writeJson(name);
 }
 
-function qrCode(text: string): SVGSVGElement | null {
-  const modules = qrModules(text);
+function qrCode(modules: QrModules | null): SVGSVGElement | null {
   if (modules === null) return null;
   const border = QR_MARGIN * (modules.size / (QR_SIZE - 2 * QR_MARGIN));
   const side = modules.size + 2 * border;

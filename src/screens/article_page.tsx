@@ -3,13 +3,13 @@
  * additional qualification, certificate and speciality, then the CPD points
  * per year as the server's HTML table, cleaned before it is shown.
  */
-import { useId, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import type { User } from '../model/user.ts';
-import { sanitizeCpdHtml } from '../utils/cpd_html.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { StoreCard } from '../utils/store_card.tsx';
 import { BREAKS_LONG_WORDS } from '../utils/word_breaking.ts';
 import { CPD_TABLE_HEADING, LIST_SECTIONS } from '../widget/card_text.ts';
+import { afterShownWith, deferredModule } from '../widget/deferred_module.ts';
 import './article_page.css';
 
 export interface ArticlePageProps {
@@ -37,12 +37,19 @@ export function ArticlePage({ user }: ArticlePageProps) {
   );
 }
 
+/** The sanitiser, loaded after the first frame that shows the place of the table: it lies below the card. */
+const SANITIZER = deferredModule('the CPD table sanitiser', () => import('../utils/cpd_html.ts'));
+
 /**
  * The table in a frame that scrolls sideways when the table is wider than
  * the screen; the frame takes keyboard focus so that the keys scroll it too.
+ * Until the sanitiser has loaded, an empty place stands for it.
  */
 function CpdTable({ html, cellWidth, labelledBy }: { html: string; cellWidth: number; labelledBy: string }) {
-  const clean = sanitizeCpdHtml(html);
+  const place = useRef<HTMLDivElement>(null);
+  const sanitizer = useSanitizer(place);
+  if (sanitizer === undefined) return <div ref={place} />;
+  const clean = sanitizer.sanitizeCpdHtml(html);
   if (clean === '') return null;
   const style = { '--cpd-cell-width': `${cellWidth}px` } as CSSProperties;
   return (
@@ -55,4 +62,14 @@ function CpdTable({ html, cellWidth, labelledBy }: { html: string; cellWidth: nu
       dangerouslySetInnerHTML={{ __html: clean }}
     />
   );
+}
+
+/** The sanitiser: at once when it has loaded already, else once a frame has shown `place` and it has loaded. */
+function useSanitizer(place: RefObject<HTMLDivElement | null>) {
+  const [sanitizer, setSanitizer] = useState(() => SANITIZER.loaded);
+  useEffect(() => {
+    if (sanitizer !== undefined) return;
+    return afterShownWith(place, SANITIZER, setSanitizer);
+  }, [sanitizer, place]);
+  return sanitizer;
 }

@@ -1,11 +1,15 @@
 /**
  * A QR code drawn as one black path on a transparent square. The code is
  * made after the first frame that shows the square, so that scoring its masks does not
- * hold back the screen around it; until then the square is empty.
+ * hold back the screen around it; until then the square is empty. The
+ * encoder comes in a chunk of its own, loaded then, so that it is not
+ * fetched and run before that frame either.
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { qrModules, type QrModules } from '../utils/qr_modules.ts';
-import { afterShown } from './after_shown.ts';
+import type { QrModules } from '../utils/qr_modules.ts';
+import { afterShownWith, deferredModule } from './deferred_module.ts';
+
+const ENCODER = deferredModule('the QR encoder', () => import('../utils/qr_modules.ts'));
 
 export interface QrCodeProps {
   text: string;
@@ -49,7 +53,7 @@ function useCodeOnceShown(text: string, square: RefObject<Element | null>): Made
   const [made, setMade] = useState<MadeCode | null>(null);
   useEffect(() => {
     if (made?.text === text) return;
-    return afterShown(square, () => setMade({ text, modules: qrModules(text) }));
+    return afterShownWith(square, ENCODER, (encoder) => setMade({ text, modules: encoder.qrModules(text) }));
   }, [text, made, square]);
   return made;
 }
