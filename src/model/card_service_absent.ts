@@ -16,3 +16,4 @@ function notInThisBuild(): Promise<never> {
 
 export const cardSignIn: typeof CardService.cardSignIn = notInThisBuild;
 export const readCard: typeof CardService.readCard = notInThisBuild;
+export const revokeKey: typeof CardService.revokeKey = notInThisBuild;
