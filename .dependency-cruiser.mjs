@@ -1,8 +1,8 @@
 /**
- * The rules of what may import what, checked by `npm run lint`. Tests, and
- * the Node-side code under node/ (the Node transport, test doubles and
- * fixtures), may reach into the development servers and Node; the app's own
- * files may not.
+ * The rules of what may import what, checked by `npm run lint`. Tests and the
+ * development servers may reach into the Node-side code under node/ (the Node
+ * transport, test doubles and fixtures) and Node; node/ reaches none of them
+ * back; the app's own files reach neither.
  */
 const TEST_FILE = '\\.test\\.tsx?$';
 const APP_FILE = { path: '^src/', pathNot: TEST_FILE };
@@ -16,6 +16,14 @@ export default {
       severity: 'error',
       from: APP_FILE,
       to: { path: '^(node|dev|e2e|tools|bench)/' },
+    },
+    {
+      name: 'node-side-below-the-development-code',
+      comment:
+        'node/ serves the development servers, the tools, the tests and the benchmark, and imports none of them: the arrow between node/ and dev/ runs one way.',
+      severity: 'error',
+      from: { path: '^node/' },
+      to: { path: '^(dev|tools|e2e|bench)/' },
     },
     {
       name: 'odoo-client-stands-alone',

@@ -3,26 +3,27 @@
  * posts (see `BridgeTransport`), performs it against the configured Odoo
  * server and answers with the raw reply. It forwards only what the app needs:
  * POST to the server's two JSON-RPC routes and GET of the default image, with
- * no request headers but Content-type and Cookie. It waits for the server as
- * the app's transports do: a connection silent for 60 s is dropped, so is a
- * reply that has not ended 10 minutes after the request went out, the
+ * no request headers but Content-type and Cookie. The exchange itself is the
+ * Node transport's (`NodeTransport.exchange`), so the bridge waits for the
+ * server as the app's transports do: a connection silent for 60 s is dropped,
+ * so is a reply that has not ended 10 minutes after the request went out, the
  * reading of a reply stops past 32 MB (interim replies counted), and a 101
- * Switching Protocols or a connection closed before a whole reply is a failure.
+ * Switching Protocols or a connection closed before a whole reply is a
+ * failure. Each failure is answered to the page with a status and words of
+ * the bridge's own.
  */
-import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import type { Duplex } from 'node:stream';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/build_settings.ts';
 import { CARD_SERVICE_APP_ROUTES } from '../../src/model/card_service_routes.ts';
 import type { BridgeReply, BridgeRequest } from '../../src/platform/bridge_transport.ts';
 import {
   describeBytes,
   describeMs,
-  EXCHANGE_LIMITS,
   type ExchangeLimits,
   type HeaderLine,
+  type HttpRequest,
 } from '../../src/odoo/index.ts';
-import { interimReplyBytes } from '../../node/node_transport.ts';
+import { ExchangeFailure, type NodeTransport } from '../../node/node_transport.ts';
 import { readBoundedBody } from '../request_body.ts';
 
 /** Largest request body the bridge takes. */
@@ -50,13 +51,6 @@ export function bridgeTargets(settings: AppSettings): BridgeTargets {
   };
 }
 
-interface Outgoing {
-  method: string;
-  url: URL;
-  headers: HeaderLine[];
-  body?: Buffer;
-}
-
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -70,10 +64,10 @@ export async function handleBridgeRequest(
   targets: BridgeTargets,
   req: IncomingMessage,
   res: ServerResponse,
-  /** How long the bridge waits for a silent server and for a whole reply, and how much of a reply it takes. */
-  limits: Partial<ExchangeLimits> = {},
+  /** The exchange with the server, whose limits say how long the bridge waits and how much of a reply it takes. */
+  transport: NodeTransport,
 ): Promise<void> {
-  let outgoing: Outgoing;
+  let outgoing: HttpRequest;
   try {
     checkCaller(req);
     outgoing = checkTarget(targets, parseRequest(await readBody(req)));
@@ -83,10 +77,11 @@ export async function handleBridgeRequest(
     return;
   }
   try {
-    answer(res, 200, await forward(outgoing, { ...EXCHANGE_LIMITS, ...limits }));
+    answer(res, 200, await forward(outgoing, transport));
   } catch (error) {
-    if (error instanceof Refusal) answer(res, error.status, { error: error.message });
-    else answer(res, 502, { error: `The Odoo server cannot be reached: ${(error as Error).message}` });
+    if (!(error instanceof ExchangeFailure)) throw error;
+    const refusal = failureAnswer(error, transport.limits);
+    answer(res, refusal.status, { error: refusal.message });
   }
 }
 
@@ -144,7 +139,7 @@ function parseRequest(body: Buffer): BridgeRequest {
   return request;
 }
 
-function checkTarget(targets: BridgeTargets, request: BridgeRequest): Outgoing {
+function checkTarget(targets: BridgeTargets, request: BridgeRequest): HttpRequest {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -157,88 +152,35 @@ function checkTarget(targets: BridgeTargets, request: BridgeRequest): Outgoing {
     throw new Refusal(403, `The bridge does not forward ${request.method} ${url.href}`);
   }
   const headers = request.headers.filter(([name]) => FORWARDED_HEADERS.includes(name.toLowerCase()));
-  const outgoing: Outgoing = { method: request.method, url, headers };
-  if (isServerCall && request.body !== undefined) outgoing.body = Buffer.from(request.body, 'base64');
+  const outgoing: HttpRequest = { method: request.method, url: url.href, headers };
+  if (isServerCall && request.body !== undefined) outgoing.body = new Uint8Array(Buffer.from(request.body, 'base64'));
   return outgoing;
 }
 
-function forward(outgoing: Outgoing, limits: ExchangeLimits): Promise<BridgeReply> {
-  const send = outgoing.url.protocol === 'https:' ? httpsRequest : httpRequest;
-  const options = { method: outgoing.method, headers: outgoingHeaders(outgoing), timeout: limits.idleLimitMs };
-  let overdue: NodeJS.Timeout | undefined;
-  // The whole exchange's bound, which no byte restarts, ends with the exchange however that ends.
-  return new Promise<BridgeReply>((resolve, reject) => {
-    const giveUp = (status: number, message: string): void => {
-      reject(new Refusal(status, message));
-      request.destroy();
-    };
-    const tooLarge = (): void =>
-      giveUp(502, `The Odoo server's reply is larger than ${describeBytes(limits.maxReplyBytes)}`);
-    const switched = (): void => giveUp(502, 'The Odoo server switched protocols (101) unasked');
-    let answered = false;
-    // Bytes of the reply so far: its interim replies' heads, then its body.
-    let size = 0;
-    const request = send(outgoing.url, options, (reply) => {
-      answered = true;
-      // Node passes over interim replies (100, 103) but hands a 101 without Upgrade header over as the reply.
-      if ((reply.statusCode ?? 0) < 200) {
-        switched();
-        return;
-      }
-      if (Number(reply.headers['content-length'] ?? 0) > limits.maxReplyBytes) {
-        tooLarge();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limits.maxReplyBytes) tooLarge();
-        else chunks.push(chunk);
-      });
-      reply.on('end', () =>
-        resolve({
-          status: reply.statusCode ?? 0,
-          headers: pairs(reply.rawHeaders),
-          body: Buffer.concat(chunks).toString('base64'),
-        }),
-      );
-      reply.on('error', reject);
-    });
-    overdue = setTimeout(
-      () => giveUp(504, `The Odoo server's reply did not end within ${describeMs(limits.exchangeLimitMs)}`),
-      limits.exchangeLimitMs,
-    );
-    request.on('timeout', () => giveUp(504, `The Odoo server sent nothing for ${describeMs(limits.idleLimitMs)}`));
-    request.on('error', reject);
-    request.on('information', (interim) => {
-      size += interimReplyBytes(interim);
-      if (size > limits.maxReplyBytes) tooLarge();
-    });
-    // A 101 with an Upgrade header: Node hands the socket over here, and closes it silently when nobody listens.
-    request.on('upgrade', (_reply, socket: Duplex) => {
-      socket.destroy();
-      switched();
-    });
-    request.on('close', () => {
-      if (!answered) reject(new Refusal(502, 'The Odoo server closed the connection before a whole reply'));
-    });
-    request.end(outgoing.body);
-  }).finally(() => clearTimeout(overdue));
+/** One exchange, a redirect handed back to the page, which follows it through the bridge again. */
+async function forward(outgoing: HttpRequest, transport: NodeTransport): Promise<BridgeReply> {
+  const reply = await transport.exchange(outgoing);
+  return { status: reply.status, headers: reply.headers, body: Buffer.from(reply.body).toString('base64') };
 }
 
-/** Header lines grouped by name, as Node takes them (a list would make it leave out Host); a repeated name goes out as repeated lines. */
-function outgoingHeaders(outgoing: Outgoing): OutgoingHttpHeaders {
-  const headers: Record<string, string[]> = {};
-  for (const [name, value] of outgoing.headers) (headers[name] ??= []).push(value);
-  if (outgoing.body) headers['Content-Length'] = [String(outgoing.body.length)];
-  return headers;
-}
-
-/** Header lines from Node's flat list of raw names and values, in the order received. */
-function pairs(raw: string[]): HeaderLine[] {
-  const lines: HeaderLine[] = [];
-  for (let index = 0; index + 1 < raw.length; index += 2) lines.push([raw[index], raw[index + 1]]);
-  return lines;
+/** The bridge's answer to the page for an exchange that failed: 504 when the server kept it waiting, else 502. */
+function failureAnswer(failure: ExchangeFailure, limits: Readonly<ExchangeLimits>): Refusal {
+  switch (failure.kind) {
+    case 'idle':
+      return new Refusal(504, `The Odoo server sent nothing for ${describeMs(limits.idleLimitMs)}`);
+    case 'overdue':
+      return new Refusal(504, `The Odoo server's reply did not end within ${describeMs(limits.exchangeLimitMs)}`);
+    case 'too-large':
+      return new Refusal(502, `The Odoo server's reply is larger than ${describeBytes(limits.maxReplyBytes)}`);
+    case 'switched-protocols':
+      return new Refusal(502, 'The Odoo server switched protocols (101) unasked');
+    case 'closed-early':
+      return new Refusal(502, 'The Odoo server closed the connection before a whole reply');
+    case 'failed': {
+      const cause = failure.cause instanceof Error ? failure.cause : failure;
+      return new Refusal(502, `The Odoo server cannot be reached: ${cause.message}`);
+    }
+  }
 }
 
 function answer(res: ServerResponse, status: number, value: unknown): void {

@@ -11,6 +11,7 @@ import type { Connect, HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { BRIDGE_MARK, BRIDGE_PATH } from '../../src/platform/bridge_transport.ts';
 import { parseSettings, type AppSettings } from '../../src/build_settings.ts';
 import type { ExchangeLimits } from '../../src/odoo/index.ts';
+import { NodeTransport } from '../../node/node_transport.ts';
 import { bridgeTargets, handleBridgeRequest, type BridgeTargets } from './bridge_handler.ts';
 
 export interface OdooBridgeOptions {
@@ -70,11 +71,13 @@ export function bridgeMiddleware(
   /** The app's exchange limits but those a test gives smaller. */
   limits: Partial<ExchangeLimits> = {},
 ): Connect.NextHandleFunction {
+  // One transport for the server's life, so that its connections to the Odoo server are kept for the next request.
+  const transport = new NodeTransport(limits);
   return (req, res, next) => {
     if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {
       next();
       return;
     }
-    handleBridgeRequest(targets, req, res, limits).catch((error: unknown) => next(error));
+    handleBridgeRequest(targets, req, res, transport).catch((error: unknown) => next(error));
   };
 }

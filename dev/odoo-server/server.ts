@@ -15,10 +15,11 @@ import { methodNotAllowedPage, notFoundPage, tooLargePage, type Reply } from './
 import { CALL_KW_ROUTE, JSON_ROUTES, serveJsonRoute } from './json_routes.ts';
 import { isOwnHost, otherHostReply } from './own_hosts.ts';
 import { readBoundedBody } from '../request_body.ts';
+import { PLACEHOLDER_ROUTE } from '../../node/odoo_placeholder.ts';
 import { ReplyHold } from './reply_hold.ts';
 import { DevState, type FaultKind, type LoggedRequest } from './state.ts';
 
-export const PLACEHOLDER_ROUTE = '/web/static/img/placeholder.png';
+export { PLACEHOLDER_ROUTE };
 const PLACEHOLDER_PNG = readFileSync(new URL('./placeholder.png', import.meta.url));
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 

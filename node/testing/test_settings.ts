@@ -2,7 +2,7 @@
  * The app's settings in the tests, the benchmark and the screenshots: the
  * service account of a development Odoo server started with its defaults.
  */
-import { PLACEHOLDER_ROUTE } from '../../dev/odoo-server/index.ts';
+import { PLACEHOLDER_ROUTE } from '../odoo_placeholder.ts';
 import { SETTING_VARIABLES, type AppSettings, type OdooMode } from '../../src/build_settings.ts';
 
 export interface SettingsChanges {
