@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'components',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['node/testing/component_cleanup.ts'],
         },
       },
       {

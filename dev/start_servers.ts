@@ -5,7 +5,7 @@
 import { parseArgs } from 'node:util';
 import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
 import { withEnvironment } from './harness/build_app.ts';
-import { PLACEHOLDER_ROUTE, startDevOdooServer, type DevOdooServer } from './odoo-server/index.ts';
+import { PLACEHOLDER_ROUTE, portTakenLine, startDevOdooServer, type DevOdooServer } from './odoo-server/index.ts';
 
 export const DEFAULT_ODOO_PORT = 8069;
 
@@ -82,13 +82,9 @@ export async function startServers(options: StartOptions, config: InlineConfig =
 
 /** The one line `npm start` stops with when it cannot start; a port taken says how to choose another. */
 export function startFailure(failure: unknown, options: StartOptions): string {
+  const taken = portTakenLine(failure, 'npm start', options.odooPort);
+  if (taken !== undefined) return taken;
   const message = failure instanceof Error ? failure.message : String(failure);
-  if ((failure as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-    return (
-      `npm start: port ${options.odooPort} is taken (another \`npm start\` or Odoo server?): ` +
-      `\`npm start -- --port ${options.odooPort + 1}\` runs the development Odoo server on another.`
-    );
-  }
   if (/^Port \d+ is already in use/.test(message)) {
     return `npm start: ${message}: \`npm start -- --app-port ${(options.appPort ?? 5173) + 1}\` serves the app on another.`;
   }

@@ -7,15 +7,15 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/app.ts';
+import { newTestPhone, startApp, type RunningApp } from './support/app.ts';
 import { axeFindings, blockingViolations, type AllowedViolation } from './support/axe.ts';
-import { newPhone } from '../dev/harness/browser.ts';
 import {
   clippedTexts,
   composite,
   contrast,
   darkestPixel,
   textColours,
+  textLines,
   wordLayouts,
   type Rgba,
 } from './support/page_checks.ts';
@@ -52,9 +52,14 @@ const ALLOWED: AllowedViolation[] = [
 
 const FULL_MEMBER = { mobile: '70123456', pin: '4321' };
 const SPARSE_MEMBER = { mobile: '70234567', pin: '2468' };
+/** A small phone, where text at twice its size has the least room. */
+const SMALL_PHONE: BrowserContextOptions = {
+  viewport: { width: 320, height: 568 },
+  screen: { width: 320, height: 568 },
+};
 
 async function openLogin(options: BrowserContextOptions = {}, fontSize?: number): Promise<Page> {
-  const page = await (await newPhone(app.browser, options)).newPage();
+  const page = await (await newTestPhone(app.browser, options)).newPage();
   if (fontSize !== undefined) await setTextSize(page, fontSize);
   await page.goto(app.url);
   await loginFields(page).login.waitFor();
@@ -136,7 +141,7 @@ async function openDialogOnLogin(options: BrowserContextOptions = {}): Promise<P
 
 describe('axe finds no serious or critical violation', () => {
   it('on the splash', async () => {
-    const page = await (await newPhone(app.browser)).newPage();
+    const page = await (await newTestPhone(app.browser)).newPage();
     // The member data never arrives, so the splash stays.
     await page.route('**/__odoo_bridge', () => undefined);
     await page.goto(app.url);
@@ -294,20 +299,29 @@ describe('keyboard', () => {
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   });
 
-  it('scrolls a table wider than the screen sideways in its frame', async () => {
-    const columns = Array.from({ length: 30 }, (_, year) => 1995 + year);
-    await app.odoo.updateRecord('res.partner', 7, {
-      cpdpoint: `<table><tr>${columns.map((year) => `<th>${year}</th>`).join('')}</tr></table>`,
-    });
-    const page = await openCard();
-    const frame = profileCard(page).locator('.cpd-table');
-    const [frameWidth, tableWidth] = await frame.evaluate((element) => [element.clientWidth, element.scrollWidth]);
-    expect(tableWidth).toBeGreaterThan(frameWidth);
-    expect(frameWidth).toBeLessThanOrEqual(page.viewportSize()!.width);
-    await tabTo(page, '.cpd-table');
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => frame.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
-  });
+  it.each([
+    ['on a Pixel 7', {}, undefined],
+    ['on a 320 × 568 phone with text at twice its size', SMALL_PHONE, 32],
+  ])(
+    'keeps each year and number of a table wider than the screen on one line and scrolls it sideways %s',
+    async (_case, phone, fontSize) => {
+      const years = Array.from({ length: 30 }, (_, index) => 1995 + index);
+      await app.odoo.updateRecord('res.partner', 7, {
+        cpdpoint:
+          `<table><tr><th>Year</th>${years.map((year) => `<th>${year}</th>`).join('')}</tr>` +
+          `<tr><td>Points</td>${years.map((year) => `<td>${(year % 7) * 2.5}</td>`).join('')}</tr></table>`,
+      });
+      const page = await openCard(FULL_MEMBER, phone, fontSize);
+      const frame = profileCard(page).locator('.cpd-table');
+      expect((await textLines(frame, 'th, td')).filter(({ lines }) => lines !== 1)).toEqual([]);
+      const [frameWidth, tableWidth] = await frame.evaluate((element) => [element.clientWidth, element.scrollWidth]);
+      expect(tableWidth).toBeGreaterThan(frameWidth);
+      expect(frameWidth).toBeLessThanOrEqual(page.viewportSize()!.width);
+      await tabTo(page, '.cpd-table');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => frame.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('the connection-error dialog, as a screen reader has it', () => {
@@ -356,7 +370,7 @@ describe('the connection-error dialog, as a screen reader has it', () => {
     ['slides in from the right', 'no-preference', true],
     ['only fades in for a reader who asks for less motion', 'reduce', false],
   ] as const)('%s', async (_case, reducedMotion, slides) => {
-    const phone = await newPhone(app.browser, { reducedMotion });
+    const phone = await newTestPhone(app.browser, { reducedMotion });
     // Every animation the page starts, as its keyframes.
     await phone.addInitScript(() => {
       const animate = Element.prototype.animate;
@@ -419,12 +433,34 @@ describe('structure', () => {
   });
 });
 
-describe('text at twice its size on a 320 × 568 phone', () => {
-  const SMALL_PHONE: BrowserContextOptions = {
-    viewport: { width: 320, height: 568 },
-    screen: { width: 320, height: 568 },
-  };
+describe("the phones' font", () => {
+  /** The families the browser drew the text of each element matching `selector` in, through DevTools. */
+  async function drawnFamilies(page: Page, selector: string): Promise<string[]> {
+    const devtools = await page.context().newCDPSession(page);
+    try {
+      await devtools.send('DOM.enable');
+      await devtools.send('CSS.enable');
+      const { root } = await devtools.send('DOM.getDocument', { depth: -1 });
+      const { nodeIds } = await devtools.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+      const families = new Set<string>();
+      for (const nodeId of nodeIds) {
+        const { fonts } = await devtools.send('CSS.getPlatformFontsForNode', { nodeId });
+        for (const font of fonts) families.add(font.familyName);
+      }
+      return [...families];
+    } finally {
+      await devtools.detach();
+    }
+  }
 
+  it("draws the card's texts in Roboto, whatever fonts the machine has", async () => {
+    const page = await openCard();
+    const texts = '.name-block h1, .name-line-grey, .article-heading, .store-card-name, .cpd-table th, .cpd-table td';
+    expect(await drawnFamilies(page, texts)).toEqual(['Roboto']);
+  });
+});
+
+describe('text at twice its size on a 320 × 568 phone', () => {
   it('grows the texts the screens set, a heading only as far as its widest word fits', async () => {
     const sizes = async (fontSize: number, phone = SMALL_PHONE) => {
       const page = await openCard(FULL_MEMBER, phone, fontSize);
@@ -500,6 +536,20 @@ describe('text at twice its size on a 320 × 568 phone', () => {
     expect(split.length).toBeGreaterThan(0);
     expect(split.filter(({ wider }) => !wider)).toEqual([]);
     expect(new Set(layouts.map(({ hyphens, lang }) => `${hyphens} ${lang}`))).toEqual(new Set(['auto en-US']));
+  });
+
+  it("breaks a word wider than the screen in the CPD table's cell, and no cell is wider than the screen", async () => {
+    await giveMemberLongTexts();
+    const page = await openCard(FULL_MEMBER, SMALL_PHONE, 32);
+    const frame = profileCard(page).locator('.cpd-table');
+    const split = (await wordLayouts(frame, 'th, td')).flatMap((layout) => layout.split);
+    expect(split.length).toBeGreaterThan(0);
+    expect(split.filter(({ wider }) => !wider)).toEqual([]);
+    const widths = await frame.evaluate((element) => ({
+      frame: element.clientWidth,
+      widest: Math.max(...[...element.querySelectorAll('th, td')].map((cell) => cell.getBoundingClientRect().width)),
+    }));
+    expect(widths.widest).toBeLessThanOrEqual(widths.frame);
   });
 
   it('cuts no text off in the dialog', async () => {

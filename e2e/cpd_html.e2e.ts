@@ -5,7 +5,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
+import { launchBrowser } from '../dev/harness/browser.ts';
+import { newTestPhone } from './support/app.ts';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   });
   await vite.listen();
   browser = await launchBrowser();
-  page = await (await newPhone(browser)).newPage();
+  page = await (await newTestPhone(browser)).newPage();
   await page.goto(new URL('/assets/images/icon.png', vite.resolvedUrls!.local[0]).href);
   await page.addScriptTag({
     type: 'module',

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { watchPolicy } from './support/app.ts';
-import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
+import { launchBrowser } from '../dev/harness/browser.ts';
+import { newTestPhone, watchPolicy } from './support/app.ts';
 import { withEnvironment } from '../dev/harness/build_app.ts';
 import { DEV_LOGIN_LABEL, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 import { testEnvironment } from '../node/testing/test_settings.ts';
@@ -35,7 +35,7 @@ describe('the dev server', () => {
   it('serves the app under its Content-Security-Policy, the fast-refresh preamble allowed by its hash', async () => {
     const html = await (await fetch(vite.resolvedUrls!.local[0])).text();
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'));
-    const phone = await newPhone(browser);
+    const phone = await newTestPhone(browser);
     const violations = await watchPolicy(phone);
     const page = await phone.newPage();
     await page.goto(vite.resolvedUrls!.local[0]);
@@ -45,7 +45,7 @@ describe('the dev server', () => {
   });
 
   it('offers, below the card, the login screen to sign in as another sample member', async () => {
-    const page = await (await newPhone(browser)).newPage();
+    const page = await (await newTestPhone(browser)).newPage();
     await page.goto(vite.resolvedUrls!.local[0]);
     await loginFields(page).login.waitFor();
     await signIn(page, '70123456', '4321');

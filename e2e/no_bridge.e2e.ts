@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
-import { launchBrowser, newPhone } from '../dev/harness/browser.ts';
+import { launchBrowser } from '../dev/harness/browser.ts';
+import { newTestPhone } from './support/app.ts';
 import { odooAdmin } from './support/odoo_admin.ts';
 import { loginFields, signIn } from '../dev/harness/screens.ts';
 
@@ -56,7 +57,7 @@ afterAll(async () => {
 describe('the app on a web server without the bridge', () => {
   it('signs nobody in and sends nothing but requests for its own files', async () => {
     await odoo.clearRequests();
-    const page = await (await newPhone(browser)).newPage();
+    const page = await (await newTestPhone(browser)).newPage();
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
     await page.goto(site.url);

@@ -1,8 +1,7 @@
 /** Start-up when the server cannot be reached or refuses the app, and the way back from the login screen. */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/app.ts';
-import { newPhone } from '../dev/harness/browser.ts';
+import { newTestPhone, startApp, type RunningApp } from './support/app.ts';
 import { connectionDialog, loginFields, profileCard, shownScreen, signIn } from '../dev/harness/screens.ts';
 
 let app: RunningApp;
@@ -43,7 +42,7 @@ function innerPages(page: Page) {
 
 describe('start-up', () => {
   it('ends on the login screen when the server cannot be reached and no member is stored', async () => {
-    const page = await restart(await newPhone(app.browser), true);
+    const page = await restart(await newTestPhone(app.browser), true);
     await loginFields(page).login.waitFor();
     await page.locator('.splash').waitFor({ state: 'detached' });
   });

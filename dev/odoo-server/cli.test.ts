@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +103,22 @@ describe('the command line', { timeout: 30_000 }, () => {
     const { code: exitCode, stderr } = await run(args).exit;
     expect(exitCode).toBe(code);
     expect(stderr).toMatch(message);
+  });
+
+  it('ends on a port taken with the line `npm start` gives, naming --port', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const { code, stderr } = await run(['--port', String(port)]).exit;
+      expect(code).toBe(1);
+      expect(stderr).toBe(
+        `npm run dev-server: port ${port} is taken (another \`npm start\` or Odoo server?): ` +
+          `\`npm run dev-server -- --port ${port + 1}\` runs the development Odoo server on another.\n`,
+      );
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 });
 

@@ -50,6 +50,18 @@ function integerOption(flag: string, value: string, max: number): number {
   return number;
 }
 
+/**
+ * The one line that a command starting the development Odoo server (`command`, as typed: "npm start") stops
+ * with when `failure` is its port taken: the port and how to choose another. Undefined for any other failure.
+ */
+export function portTakenLine(failure: unknown, command: string, port: number): string | undefined {
+  if ((failure as NodeJS.ErrnoException | undefined)?.code !== 'EADDRINUSE') return undefined;
+  return (
+    `${command}: port ${port} is taken (another \`npm start\` or Odoo server?): ` +
+    `\`${command} -- --port ${port + 1}\` runs the development Odoo server on another.`
+  );
+}
+
 /** What the server prints once it listens: its address, its database and the sample members' logins. */
 export function startBanner(url: string, database: string, serviceLogin: string, data: DevData): string {
   const lines = [

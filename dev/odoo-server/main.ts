@@ -1,5 +1,5 @@
 /** Runs the development Odoo server from the command line: `npm run dev-server -- --help`. */
-import { parseCliOptions, startBanner, UsageError, USAGE } from './cli.ts';
+import { parseCliOptions, portTakenLine, startBanner, UsageError, USAGE } from './cli.ts';
 import { DataError, readDataFile, sampleData } from './data.ts';
 import { startDevOdooServer } from './server.ts';
 
@@ -19,6 +19,11 @@ async function main(argv: readonly string[]): Promise<void> {
     delayMs: options.delayMs,
     database: DATABASE,
     serviceLogin: SERVICE_LOGIN,
+  }).catch((failure: unknown) => {
+    const taken = portTakenLine(failure, 'npm run dev-server', options.port);
+    if (taken === undefined) throw failure;
+    process.stderr.write(`${taken}\n`);
+    process.exit(1);
   });
   process.stdout.write(startBanner(server.url, DATABASE, SERVICE_LOGIN, data));
   const stop = () => {
@@ -41,8 +46,6 @@ main(process.argv.slice(2)).catch((error: unknown) => {
 });
 
 function failureText(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') return 'the port is already in use (is another server running on it?)';
-  if (code === 'EACCES') return 'no permission to listen on that port';
+  if ((error as NodeJS.ErrnoException).code === 'EACCES') return 'no permission to listen on that port';
   return error instanceof DataError || error instanceof Error ? error.message : String(error);
 }

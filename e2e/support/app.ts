@@ -2,9 +2,10 @@
  * The app that the browser tests' set-up has built, served with the
  * development bridge, and a Chromium to open it in phone-sized pages.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone } from '../../dev/harness/browser.ts';
+import { drawInRoboto } from '../../dev/harness/phone_font.ts';
 import { previewApp } from '../../dev/harness/serve_app.ts';
 import type { OdooMode } from '../../src/build_settings.ts';
 import { odooAdmin, type OdooAdmin } from './odoo_admin.ts';
@@ -25,6 +26,16 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/**
+ * A fresh phone, as `newPhone` makes it, that draws the app in Roboto, as
+ * Android does, so that text measures the same on every machine.
+ */
+export async function newTestPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const phone = await newPhone(browser, options);
+  await drawInRoboto(phone);
+  return phone;
+}
+
 /** The app built in `odooMode` (standard by default), served with the bridge of that mode. */
 export async function startApp(odooMode: OdooMode = 'standard'): Promise<RunningApp> {
   const odooUrl = inject('odooUrl');
@@ -41,7 +52,7 @@ export async function startApp(odooMode: OdooMode = 'standard'): Promise<Running
     odoo: odooAdmin(odooUrl),
     browser,
     openPage: async () => {
-      const phone = await newPhone(browser);
+      const phone = await newTestPhone(browser);
       const violations = await watchPolicy(phone);
       violationsOf.set(phone, violations);
       onTestFinished(() => expect(violations, 'violations of the Content-Security-Policy').toEqual([]));

@@ -20,7 +20,8 @@ export interface ClippedText {
  * - an ancestor that hides overflow (hidden, clip, or an ellipsis) cuts a piece of it off;
  * - a piece of it lies left or right of the viewport, outside any frame that scrolls sideways;
  * - a field's hint or value is wider than the field's room for text.
- * Scroll containers are no clipping on the axis they scroll: the reader can scroll to what they hold.
+ * A piece is a run of characters other than blanks: a blank shows nothing wherever it lies. Scroll
+ * containers are no clipping on the axis they scroll: the reader can scroll to what they hold.
  */
 export function clippedTexts(screen: Locator): Promise<ClippedText[]> {
   return screen.evaluate((root) => {
@@ -47,9 +48,15 @@ export function clippedTexts(screen: Locator): Promise<ClippedText[]> {
     collect(root);
 
     for (const text of texts) {
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+      // The boxes of what it shows: a space that hangs past the end of a line (as `pre-wrap` lets it) shows nothing.
+      const rects = [...text.data.matchAll(/\S+/g)]
+        .flatMap((match) => {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          return [...range.getClientRects()];
+        })
+        .filter((rect) => rect.width > 0 && rect.height > 0);
       if (rects.length === 0) continue;
       const owner = parentOf(text)!;
       const own = getComputedStyle(owner);
@@ -262,6 +269,38 @@ export function wordLayouts(screen: Locator, selector: string): Promise<WordLayo
         }
       }
       return layout;
+    });
+  }, selector);
+}
+
+/** The text of one element and the number of lines it takes on the screen. */
+export interface TextLines {
+  text: string;
+  lines: number;
+}
+
+/**
+ * The lines that the text of each element under `screen` that matches
+ * `selector` takes, as the reader sees them: the boxes of its text, top to
+ * bottom, a box below the middle of the line before it starting a new line.
+ */
+export function textLines(screen: Locator, selector: string): Promise<TextLines[]> {
+  return screen.evaluate((root, wanted) => {
+    return [...root.querySelectorAll(wanted)].map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const boxes = [...range.getClientRects()]
+        .filter((rect) => rect.width > 0 && rect.height > 0)
+        .sort((one, other) => one.top - other.top);
+      let lines = 0;
+      let line: DOMRect | undefined;
+      for (const box of boxes) {
+        if (line === undefined || box.top > line.top + line.height / 2) {
+          lines++;
+          line = box;
+        }
+      }
+      return { text: (element.textContent ?? '').trim().slice(0, 40), lines };
     });
   }, selector);
 }

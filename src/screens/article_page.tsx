@@ -8,6 +8,7 @@ import type { User } from '../model/user.ts';
 import { sanitizeCpdHtml } from '../utils/cpd_html.ts';
 import { screenSize } from '../utils/screen_size.ts';
 import { StoreCard } from '../utils/store_card.tsx';
+import { BREAKS_LONG_WORDS } from '../utils/word_breaking.ts';
 import { CPD_TABLE_HEADING, LIST_SECTIONS } from '../widget/card_text.ts';
 import './article_page.css';
 
@@ -22,13 +23,13 @@ export function ArticlePage({ user }: ArticlePageProps) {
     <section className="article-page">
       {LIST_SECTIONS.map(({ list, heading }) => (
         <div key={heading} className="article-section">
-          <h2 className="article-heading">{heading}</h2>
+          <h2 className={`article-heading ${BREAKS_LONG_WORDS}`}>{heading}</h2>
           {user[list].map((record, index) => (
             <StoreCard key={index} record={record} width={screenWidth - 50} />
           ))}
         </div>
       ))}
-      <h2 id={cpdHeading} className="article-heading article-heading-cpd">
+      <h2 id={cpdHeading} className={`article-heading article-heading-cpd ${BREAKS_LONG_WORDS}`}>
         {CPD_TABLE_HEADING}
       </h2>
       <CpdTable html={user.cpdtable} cellWidth={0.4 * screenWidth} labelledBy={cpdHeading} />

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import { screenSize } from '../utils/screen_size.ts';
+import { BREAKS_LONG_WORDS } from '../utils/word_breaking.ts';
 import { ConnectionErrorDialog } from '../widget/connection_dialog.tsx';
 import { useToolkitEvent } from '../widget/toolkit_event.ts';
 import { navigatorOf } from './navigator.ts';
@@ -170,7 +171,7 @@ function HelpText() {
   ];
   return (
     <div className="login-help">
-      <h2 className="login-help-heading">{' \n \nHow to Login ? \n \n'}</h2>
+      <h2 className={`login-help-heading ${BREAKS_LONG_WORDS}`}>{' \n \nHow to Login ? \n \n'}</h2>
       {lines.map((line) => (
         <div key={line} className="login-help-line">
           {line}

@@ -1,5 +1,6 @@
 /** One card of the qualifications section: the name of one related record. */
 import { writeJson, type JsonObject } from '../odoo/index.ts';
+import { BREAKS_LONG_WORDS } from './word_breaking.ts';
 import './store_card.css';
 
 export interface StoreCardProps {
@@ -19,7 +20,7 @@ function cardName(record: JsonObject): string {
 export function StoreCard({ record, width }: StoreCardProps) {
   return (
     <div className="store-card" style={{ width }}>
-      <div className="store-card-name">{cardName(record)}</div>
+      <div className={`store-card-name ${BREAKS_LONG_WORDS}`}>{cardName(record)}</div>
       <div className="store-card-gap" />
     </div>
   );

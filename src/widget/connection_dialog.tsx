@@ -8,6 +8,7 @@
  */
 import { createAnimation, IonButton, IonModal, type Animation } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
+import { BREAKS_LONG_WORDS } from '../utils/word_breaking.ts';
 import { shutOutAround } from './shut_out.ts';
 import './connection_dialog.css';
 
@@ -74,7 +75,7 @@ export function ConnectionErrorDialog({ isOpen, message, onOk, onClosed }: Conne
     >
       <div className="connection-dialog-body">
         <WarningSymbol />
-        <h2 className="connection-dialog-title">{TITLE}</h2>
+        <h2 className={`connection-dialog-title ${BREAKS_LONG_WORDS}`}>{TITLE}</h2>
         <p ref={describeDialog} className="connection-dialog-message">
           {message}
         </p>

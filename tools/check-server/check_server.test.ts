@@ -128,6 +128,7 @@ describe('check-server against the development server', () => {
     const { status, checks, check } = await runJson(server.url, ['--member', MEMBER_MOBILE]);
     expect(status).toBe(0);
     expect(checks.filter((c) => c.status !== 'pass').map((c) => [c.name, c.status])).toEqual([
+      ['configuration', 'skip'],
       ['encryption', 'warn'],
       ['PIN exposure', 'warn'],
     ]);
@@ -615,7 +616,7 @@ describe('card-service mode', () => {
       /^SKIP {2}standard mode +not run: no service login given, .*pass --login and set VITE_ODOO_SERVICE_PASSWORD$/m,
     );
     expect(lastLine(text.stdout)).toBe(
-      '6 passed, 1 warned, 0 failed, 1 not run: the server can serve the app in card-service mode; ' +
+      '6 passed, 1 warned, 0 failed, 2 not run: the server can serve the app in card-service mode; ' +
         'standard mode was not checked, as no service login was given.',
     );
     const paths = server.requests.map((request) => request.path);
@@ -640,6 +641,7 @@ describe('card-service mode', () => {
         'Categories 2, Additionals 1, Certificates 2, Speciality 1',
     );
     expect(statuses(checks)).toEqual([
+      'skip configuration',
       'warn encryption',
       'pass origin answers',
       'pass card service',
@@ -656,7 +658,11 @@ describe('card-service mode', () => {
     const server = await devServer();
     const { status, checks, check } = await runJson(server.url, member, { env: CARD_SERVICE });
     expect(status).toBe(0);
-    expect(checks.filter((c) => c.status !== 'pass').map((c) => c.name)).toEqual(['encryption', 'PIN exposure']);
+    expect(checks.filter((c) => c.status !== 'pass').map((c) => c.name)).toEqual([
+      'configuration',
+      'encryption',
+      'PIN exposure',
+    ]);
     expect(check('PIN exposure').advice).toMatch(/^the app in card-service mode needs no service account: disable it/);
     expect(checks.map((c) => c.name)).not.toContain('member login search');
     expect(check('standard-mode sizing').detail).not.toMatch(/a whole launch/);
@@ -1109,6 +1115,16 @@ describe('the output', () => {
 });
 
 describe('the configuration check', () => {
+  it('is printed as not run, and counted so, when the command line names the server, and fails nothing', async () => {
+    const server = await devServer();
+    const { status, stdout } = await run(server.url, []);
+    expect(status).toBe(0);
+    expect(stdout).toMatch(
+      /^SKIP {2}configuration +not run: the server was named on the command line \(--url, --db or --login\), not by the settings the build reads: run without those options to check them$/m,
+    );
+    expect(stdout.trimEnd().split('\n').at(-1)).toMatch(/^\d+ passed, 2 warned, 0 failed, 1 not run: /);
+  });
+
   it("names the setting that would stop the build and the mode's file to set it in", async () => {
     const server = await devServer();
     const dir = mkdtempSync(join(tmpdir(), 'check-server-staging-'));

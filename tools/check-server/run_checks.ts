@@ -29,8 +29,11 @@ import type { ServedModes } from './report.ts';
 import { checkEncryption, checkOrigin } from './reach_checks.ts';
 import { checkAccountRights, checkSessionCookie, signIn, type SignInOutcome } from './sign_in_checks.ts';
 
-/** What a check tells of: the server as both modes reach it, or one mode. */
-type Part = 'common' | OdooMode;
+/**
+ * What a check tells of: the settings the build reads, which decide no mode (their check passes or warns), the
+ * server as both modes reach it, or one mode.
+ */
+type Part = 'build' | 'common' | OdooMode;
 
 /**
  * Collects the results, each with its part. A failure blocks the further
@@ -91,7 +94,7 @@ export const SIZING_CHECK = 'standard-mode sizing';
 
 export async function runChecks(context: CheckContext, target: Target, peakLaunches: number): Promise<RunOutcome> {
   const run = new Run();
-  if (!target.overridden) await run.check('configuration', () => checkConfiguration(target));
+  await run.in('build', () => configurationCheck(run, target));
   await run.check('encryption', () => checkEncryption(context.client.origin, target.serviceAccount));
   let routeVersion: OdooVersion | undefined;
   const origin = await run.check('origin answers', async () => {
@@ -165,6 +168,18 @@ function restOfLaunchMs(results: readonly CheckResult[]): number | undefined {
 
 function lookupCheckName(lookup: (typeof LOOKUPS)[number]): string {
   return `member ${lookup.heading.toLowerCase()}`;
+}
+
+/** The build's settings are checked only when they are the ones checked against the server. */
+async function configurationCheck(run: Run, target: Target): Promise<void> {
+  if (!target.overridden) await run.check('configuration', () => checkConfiguration(target));
+  else {
+    run.skip(
+      'configuration',
+      'the server was named on the command line (--url, --db or --login), not by the settings the build reads: ' +
+        'run without those options to check them',
+    );
+  }
 }
 
 /** The build rejects an incomplete configuration; the flags do not change what it reads. */
