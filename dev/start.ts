@@ -14,6 +14,7 @@ const SAMPLE_LOGINS: ReadonlyArray<[who: string, mobile: string, pin: string]> =
   ['a deregistered member (refused)', '70345678', '1357'],
   ['two members sharing one mobile and PIN (refused)', '70456789', '8642'],
   ['Noor Haddad (no registration number, CPD table, date or photo)', '70567890', '9753'],
+  ['Inès Varga (a photo of real size, 1920 × 1440)', '70888888', '8888'],
 ];
 
 async function main(argv: readonly string[]): Promise<void> {

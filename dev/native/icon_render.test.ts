@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readPng, renderIcon, scaled, writePng, type Image } from './icon_render.ts';
+import { readPng, scaled, writePng, type Image } from '../raster.ts';
+import { renderIcon } from './icon_render.ts';
 
 const RED = [200, 30, 40, 255];
 const CLEAR = [0, 0, 0, 0];

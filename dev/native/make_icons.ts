@@ -10,7 +10,8 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readPng, renderIcon, writePng } from './icon_render.ts';
+import { readPng, writePng } from '../raster.ts';
+import { renderIcon } from './icon_render.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const SOURCE = join(ROOT, 'public', 'assets', 'images', 'appicon.png');

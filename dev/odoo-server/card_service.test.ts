@@ -1,6 +1,9 @@
 /** The development server's card-service routes and their limit, over HTTP as a client sends them. */
+import { readFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CARD_MEMBER_FIELDS } from '../../node/testing/card_member_fields.ts';
+import { readPng, writePng } from '../raster.ts';
 import { CardServiceLimit } from './card_limit.ts';
 import { sampleData, startDevOdooServer, type DevOdooServer } from './index.ts';
 
@@ -169,6 +172,83 @@ describe('card', () => {
   });
 });
 
+/** The partner's "image" as standard mode's query reads it, signed in as the service account. */
+async function standardModeImage(id: number): Promise<unknown> {
+  const rpc = (path: string, params: unknown, cookie?: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(cookie === undefined ? {} : { Cookie: cookie }) },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params }),
+    });
+  const session = await rpc('/web/session/authenticate', {
+    db: 'valdorin',
+    login: 'appservice',
+    password: 'appservice-pass',
+  });
+  const cookie = session.headers.get('set-cookie')!.split(';')[0];
+  const args = [[['id', '=', id]]];
+  const reply = await rpc(
+    '/web/dataset/call_kw',
+    { model: 'res.partner', method: 'search_read', args, kwargs: { fields: ['image'] } },
+    cookie,
+  );
+  return ((await reply.json()) as { result: Array<{ image: unknown }> }).result[0].image;
+}
+
+describe("the card's photo", () => {
+  const samplePhoto = readFileSync(new URL('./sample_photo.jpg', import.meta.url)).toString('base64');
+  const photoOf = async (mobile: string, pin: string) =>
+    ((await card(await keyOf(mobile, pin)))!.member as { image: unknown }).image;
+  /** A PNG of `width` × `height` pixels, a gradient with transparency. */
+  const png = (width: number, height: number) => {
+    const data = Uint8Array.from({ length: width * height * 4 }, (_, i) => (i % 4 === 3 ? 128 : (i * 7) % 256));
+    return writePng({ width, height, data }, false).toString('base64');
+  };
+  const size = (image: string, read: (bytes: Buffer) => { width: number; height: number }) => {
+    const { width, height } = read(Buffer.from(image, 'base64'));
+    return [width, height];
+  };
+
+  it("gives the real-sized photo as a 512 px copy in a reply of at most a quarter of the photo's base64", async () => {
+    expect(size(samplePhoto, (bytes) => jpeg.decode(bytes))).toEqual([1920, 1440]);
+    expect(samplePhoto.length).toBeGreaterThan(400_000);
+    const { text, json } = await post('card', { db: 'valdorin', key: await keyOf('70888888', '8888') });
+    const image = (json.result!.member as { image: string }).image;
+    expect(image.startsWith('/9j/')).toBe(true);
+    expect(size(image, (bytes) => jpeg.decode(bytes))).toEqual([512, 384]);
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(samplePhoto.length / 4);
+    expect(await photoOf('70888888', '8888')).toBe(image);
+    // Standard mode's query reads "image" as the record keeps it.
+    expect(await standardModeImage(13)).toBe(samplePhoto);
+  });
+
+  it.each<[string, string, (image: string) => void]>([
+    [
+      'a PNG larger than the card, as a PNG of 512 px',
+      png(600, 1200),
+      (image) => {
+        expect(size(image, readPng)).toEqual([256, 512]);
+      },
+    ],
+    ['a photo within the card size, as it is', png(64, 48), (image) => expect(image).toBe(png(64, 48))],
+    [
+      'bytes that are no image, as they are',
+      btoa('This is a letter, not a photo.'),
+      (image) => {
+        expect(image).toBe(btoa('This is a letter, not a photo.'));
+      },
+    ],
+    [
+      'a JPEG it cannot decode, as it is',
+      `/9j/${'A'.repeat(996)}`,
+      (image) => expect(image).toBe(`/9j/${'A'.repeat(996)}`),
+    ],
+  ])('gives %s', async (_case, photo, check) => {
+    server.updateRecord('res.partner', 7, { image: photo });
+    check((await photoOf('70123456', '4321')) as string);
+  });
+});
+
 describe('sign_out', () => {
   it('answers the same for a known, an unknown and a malformed key, and revokes only the known one', async () => {
     const key = await keyOf();
@@ -230,7 +310,7 @@ describe('the limit', () => {
     expect(await signIn('70123456', '4321')).toEqual({ outcome: 'cooling_down', retry_after: 30 });
     expect(await result('info', { db: 'valdorin' })).toEqual({
       module: 'valdorin_card_service',
-      version: '16.0.2.0.0',
+      version: '16.0.2.1.0',
       limits: { mobile_failures: 1, address_failures: 12, window_seconds: 900, cooldown_seconds: 30 },
       refused_parameters: [
         { name: 'valdorin_card_service.window_seconds', value: '1000000000000', minimum: 60, maximum: 86400 },

@@ -24,7 +24,7 @@ export const SIGN_OUT_ROUTE = '/valdorin_card/sign_out';
 export const INFO_ROUTE = '/valdorin_card/info';
 export const CARD_SERVICE_ROUTES: readonly string[] = [SIGN_IN_ROUTE, CARD_ROUTE, SIGN_OUT_ROUTE, INFO_ROUTE];
 
-const MODULE_INFO = { module: 'valdorin_card_service', version: '16.0.2.0.0' };
+const MODULE_INFO = { module: 'valdorin_card_service', version: '16.0.2.1.0' };
 /** The service's own short error for anything unexpected: no traceback, no paths, no SQL. */
 const SERVICE_ERROR = {
   name: 'valdorin_card_service.error',
@@ -151,7 +151,8 @@ function card(state: DevState, params: Params, address: string): Outcome {
     return { outcome: 'refused' };
   }
   state.cardKeys.markUsed(entry);
-  const reply: Outcome = { outcome: 'card', member: partners.read(member, CARD_FIELDS) };
+  const record = partners.read(member, CARD_FIELDS);
+  const reply: Outcome = { outcome: 'card', member: { ...record, image: state.cardPhotos.sized(record['image']) } };
   for (const { list, field, model } of CARD_LISTS) {
     const related = state.registry.model(model)!;
     const ids = partners.stored(member, field);

@@ -1,5 +1,8 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkData, sampleData, type DevData } from './data.ts';
+import { checkData, readDataFile, sampleData, type DevData } from './data.ts';
 
 function withPartner(change: (data: DevData) => void): DevData {
   const data = sampleData();
@@ -19,12 +22,35 @@ describe('checkData', () => {
       [10, 'Ari Tan', '70456789', '8642', 'active'],
       [11, 'Ari Tan-Lee', '70456789', '8642', 'active'],
       [12, 'Noor Haddad', '70567890', '9753', 'active'],
+      [13, 'Inès Varga', '70888888', '8888', 'active'],
     ]);
+  });
+
+  it("reads a binary value that names a file beside the data file as the file's base64", () => {
+    const photo = readFileSync(new URL('./sample_photo.jpg', import.meta.url)).toString('base64');
+    expect(sampleData()['res.partner'].records.find(({ id }) => id === 13)?.image).toBe(photo);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a file in another folder', { file: '../secret.jpg' }, /field "image": a binary field needs base64 text, false/],
+    ['a hidden file', { file: '.env' }, /field "image": a binary field needs base64 text, false/],
+    ['more than a file name', { file: 'photo.jpg', size: 3 }, /field "image": a binary field needs base64 text/],
+    [
+      'a file that is not there',
+      { file: 'missing.jpg' },
+      /record 7, field "image": cannot read the file "missing.jpg"/,
+    ],
+  ])('refuses a binary value naming %s', (_case, image, message) => {
+    const data = JSON.parse(readFileSync(new URL('./sample-data.json', import.meta.url), 'utf8')) as DevData;
+    (data['res.partner'].records[0] as Record<string, unknown>).image = image;
+    const file = join(mkdtempSync(join(tmpdir(), 'dev-data-')), 'data.json');
+    writeFileSync(file, JSON.stringify(data));
+    expect(() => readDataFile(file)).toThrow(message);
   });
 
   it('gives a fresh copy each time', () => {
     sampleData()['res.partner'].records.length = 0;
-    expect(sampleData()['res.partner'].records).toHaveLength(6);
+    expect(sampleData()['res.partner'].records).toHaveLength(7);
   });
 
   it('leaves out values of fields that a model does not declare', () => {

@@ -5,6 +5,8 @@
  * list of ids); `models.ts` turns them into what Odoo's read gives.
  */
 import { readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const FIELD_TYPES = [
   'integer',
@@ -73,7 +75,44 @@ export function readDataFile(file: string | URL): DevData {
   } catch (error) {
     throw new DataError(`The data file ${label} is not JSON: ${(error as Error).message}`);
   }
+  readNamedFiles(json, typeof file === 'string' ? file : fileURLToPath(file), label);
   return checkData(json, label);
+}
+
+/**
+ * A binary value of a data file may name a file beside it, `{"file": "photo.jpg"}`
+ * (a plain name, no folder), and is then that file's content in base64: a
+ * photo of real size stays a picture in the repository, not a line of text.
+ */
+function readNamedFiles(json: unknown, dataFile: string, label: string): void {
+  if (!isObject(json)) return;
+  for (const [name, model] of Object.entries(json)) {
+    if (!isObject(model) || !isObject(model.fields) || !Array.isArray(model.records)) continue;
+    const binaries = Object.entries(model.fields).filter(([, spec]) => isObject(spec) && spec.type === 'binary');
+    for (const record of model.records as unknown[]) {
+      if (!isObject(record)) continue;
+      for (const [field] of binaries) {
+        const value = record[field];
+        if (!isObject(value)) continue;
+        const where = `${label}: model "${name}", record ${String(record.id)}, field "${field}"`;
+        record[field] = namedFileText(value, dirname(dataFile), where);
+      }
+    }
+  }
+}
+
+function namedFileText(value: Record<string, unknown>, folder: string, where: string): string {
+  const { file } = value;
+  if (typeof file !== 'string' || Object.keys(value).length !== 1 || file !== basename(file) || file.startsWith('.')) {
+    throw new DataError(
+      `${where}: a binary field needs base64 text, false or {"file": "<a file beside the data file>"}`,
+    );
+  }
+  try {
+    return readFileSync(join(folder, file)).toString('base64');
+  } catch (error) {
+    throw new DataError(`${where}: cannot read the file "${file}": ${(error as Error).message}`);
+  }
 }
 
 export function cloneData(data: DevData): DevData {

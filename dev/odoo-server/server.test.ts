@@ -119,9 +119,10 @@ describe('sessions', () => {
 });
 
 describe('search domains', () => {
-  // Model order of res.partner is by name: Ari Tan (10), Ari Tan-Lee (11), Bram (8), Lena (9), Noor (12), Zoë (7).
+  // Model order of res.partner is by name: Ari Tan (10), Ari Tan-Lee (11), Bram (8), Inès (13), Lena (9), Noor (12),
+  // Zoë (7).
   it.each<[string, JsonValue[], number[]]>([
-    ['no condition', [], [10, 11, 8, 9, 12, 7]],
+    ['no condition', [], [10, 11, 8, 13, 9, 12, 7]],
     ['the login search of a member', loginDomain('4321', '70123456'), [7]],
     ['the login search with a wrong PIN', loginDomain('9999', '70123456'), []],
     ['the login search of a deregistered member', loginDomain('1357', '70345678'), []],
@@ -129,23 +130,23 @@ describe('search domains', () => {
     ['"|" of two conditions', ['|', ['id', '=', 7], ['id', '=', 8]], [8, 7]],
     ['"!" of a condition', ['!', ['pratice_status', '=', 'active']], [9]],
     ['"&" over "|"', ['&', '|', ['id', '=', 7], ['id', '=', 9], ['pincode', '=', '1357']], [9]],
-    ['"|" over "!"', ['|', '!', ['id', 'in', [7, 8, 9]], ['id', '=', 7]], [10, 11, 12, 7]],
+    ['"|" over "!"', ['|', '!', ['id', 'in', [7, 8, 9]], ['id', '=', 7]], [10, 11, 13, 12, 7]],
     [
       'an explicit "&" followed by an implicit one',
       ['&', ['city', '=', 'Port-Valdör'], ['id', '!=', 10], ['id', '!=', 7]],
-      [11],
+      [11, 13],
     ],
-    ['"not in"', [['id', 'not in', [7, 8]]], [10, 11, 9, 12]],
+    ['"not in"', [['id', 'not in', [7, 8]]], [10, 11, 13, 9, 12]],
     ['"=" false on an empty text', [['street', '=', false]], [8]],
-    ['"!=" false', [['image', '!=', false]], [7]],
+    ['"!=" false', [['image', '!=', false]], [13, 7]],
     ['"!=" a value, which also matches empty values', [['city', '!=', 'Port-Valdör']], [8, 9, 12]],
     ['"in" on a selection', [['pratice_status', 'in', ['deregistration', 'decease']]], [9]],
-    ['"in" on a many2many', [['category_id', 'in', [2]]], [11, 7]],
+    ['"in" on a many2many', [['category_id', 'in', [2]]], [11, 13, 7]],
     ['"not in" on a many2many', [['category_id', 'not in', [1]]], [8]],
     ['"=" false on a many2many', [['category_id', '=', false]], [8]],
     ['"=" an id on a many2many', [['certificate_line_id', '=', 2]], [11, 7]],
-    ['"=" on a many2one', [['title', '=', 4]], [10, 11, 9, 12, 7]],
-    ['the always-true and always-false leaves', ['|', [0, '=', 1], [1, '=', 1]], [10, 11, 8, 9, 12, 7]],
+    ['"=" on a many2one', [['title', '=', 4]], [10, 11, 13, 9, 12, 7]],
+    ['the always-true and always-false leaves', ['|', [0, '=', 1], [1, '=', 1]], [10, 11, 8, 13, 9, 12, 7]],
   ])('%s', async (_case, domain, expected) => {
     expect(await ids(domain)).toEqual(expected);
   });
@@ -266,7 +267,7 @@ describe('reading records', () => {
   it('applies order, offset and limit', async () => {
     const client = await signedInClient(server.url);
     const kwargs = { context: {}, domain: [], fields: ['id'], order: 'id desc', offset: 1, limit: 2 };
-    expect(await client.callModel('res.partner', 'search_read', [], kwargs)).toEqual([{ id: 11 }, { id: 10 }]);
+    expect(await client.callModel('res.partner', 'search_read', [], kwargs)).toEqual([{ id: 12 }, { id: 11 }]);
   });
 
   it.each<[string, number[], { id: number; name: string }[]]>([

@@ -14,6 +14,7 @@ import {
   type ModelData,
 } from './data.ts';
 import { CardKeys } from './card_keys.ts';
+import { CardPhotos } from './card_photo.ts';
 import { CardServiceLimit, type CardServiceLimits } from './card_limit.ts';
 import { Registry } from './models.ts';
 import type { ReplyHold } from './reply_hold.ts';
@@ -64,6 +65,8 @@ export class DevState {
   readonly cardLimit: CardServiceLimit;
   /** The card service's device keys. */
   readonly cardKeys = new CardKeys();
+  /** The card service's card-sized photos. */
+  readonly cardPhotos = new CardPhotos();
   readonly #initial: DevData;
   readonly #faults = new Map<string, FaultKind>();
   readonly #nextFaults = new Map<string, FaultKind[]>();

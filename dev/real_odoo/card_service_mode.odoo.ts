@@ -14,6 +14,7 @@
  * that long after two runs) and locks a mobile number of its own that no
  * member has.
  */
+import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../../node/node_transport.ts';
 import { CARD_MEMBER_FIELDS } from '../../node/testing/card_member_fields.ts';
@@ -136,6 +137,30 @@ describe('card-service mode against a real Odoo', () => {
     expect(app.UserPreferences.myUser?.imagePath).toMatch(/^iVBORw0KGgo/);
     await app.checkSignIn(loginScreen('', '').screen);
   });
+
+  it.skipIf(adminLogin === '')(
+    "reads the photographed member 70888888's photo at the card's size, in a quarter of the photo's base64",
+    async () => {
+      const { id, key } = await keyOf('70888888', '8888');
+      const admin = await client(adminLogin, adminPassword);
+      await admin.openSession();
+      const [kept] = (await admin.callModel('res.partner', 'search_read', [[['id', '=', id]]], {
+        fields: ['image'],
+      })) as Array<{ image: string }>;
+      const card = await app.cardService.readCard(id, key);
+      await app.cardService.revokeKey(key);
+      if (card.outcome !== 'card') throw new Error(`no card for 70888888: ${card.outcome}`);
+      const image = card.member['image'] as string;
+      const sides = (photo: string) => {
+        const { width, height } = jpeg.decode(Buffer.from(photo, 'base64'), { maxMemoryUsageInMB: 256 });
+        return [width, height];
+      };
+      expect(sides(kept.image)).toEqual([1920, 1440]);
+      expect(Math.max(...sides(image))).toBeGreaterThanOrEqual(384);
+      expect(Math.max(...sides(image))).toBeLessThanOrEqual(1024);
+      expect(JSON.stringify(card).length).toBeLessThanOrEqual(kept.image.length / 4);
+    },
+  );
 
   it('refuses a key once it is signed out, and answers every sign-out the same', async () => {
     const { id, key } = await keyOf('70123456', '4321');

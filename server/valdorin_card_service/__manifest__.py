@@ -5,7 +5,7 @@
     # Said here so that Odoo does not render README.md (Markdown) as reStructuredText.
     "description": "Routes for the membership card app: a member signs in with mobile number and PIN once, "
     "and each phone reads the card with a device key of its own. See README.md in the module's folder.",
-    "version": "16.0.2.0.0",
+    "version": "16.0.2.1.0",
     "category": "Hidden",
     "license": "LGPL-3",
     # The registry fields come from the regulator's own module, whatever its name:

@@ -10,6 +10,7 @@ import logging
 from odoo.modules.module import get_manifest
 
 from .attempt_keys import address_key, mobile_key
+from .card_photo import card_photo
 from .credentials import is_device_key, is_well_formed, no_match, pin_matches
 from .limits import LIMITS, read_parameters
 from .registry_check import PARTNER_MODEL, check_registry
@@ -28,8 +29,9 @@ STATUS_DOMAIN = [
     ("pratice_status", "!=", "decease"),
 ]
 
-# The partner's fields that the card shows, read as search_read reads them.
-CARD_FIELDS = [
+# The partner's fields that the card shows, read as search_read reads them;
+# the reply adds the photo, "image", at the card's size (see card_photo).
+RECORD_FIELDS = [
     "id",
     "name",
     "vat",
@@ -40,7 +42,6 @@ CARD_FIELDS = [
     "currpoints",
     "cpdpoint",
     "paidfeeyear",
-    "image",
 ]
 
 # The card's lists: the reply's key, the partner's field holding the ids, their model.
@@ -186,9 +187,9 @@ def _find_key(env, device_key):
 
 
 def _card_reply(env, partner):
-    record = partner.read(CARD_FIELDS + [field for _, field, _ in RELATED_LISTS])[0]
+    record = partner.read(RECORD_FIELDS + [field for _, field, _ in RELATED_LISTS])[0]
     lists = {
         name: env[model].search_read([("id", "in", record.pop(field))], ["id", "name"])
         for name, field, model in RELATED_LISTS
     }
-    return {"outcome": "card", "member": record, **lists}
+    return {"outcome": "card", "member": {**record, "image": card_photo(env, partner)}, **lists}

@@ -14,7 +14,7 @@ import { errorQuotes, odooErrorOf, replyQuote, transportFailure } from './failur
 
 const INFO_ROUTE = '/valdorin_card/info';
 export const CARD_SERVICE_MODULE = 'valdorin_card_service';
-const MODULE_VERSION = '16.0.2.0.0';
+const MODULE_VERSION = '16.0.2.1.0';
 /** The first version of the module: cards read by id and PIN, no device keys. */
 const FIRST_CONTRACT = /^16\.0\.1\./;
 /** Where the module's installation is described, in the repository. */

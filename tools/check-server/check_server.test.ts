@@ -377,7 +377,7 @@ describe('the sign-in reply', () => {
 describe('the card service', () => {
   const INFO = {
     module: 'valdorin_card_service',
-    version: '16.0.2.0.0',
+    version: '16.0.2.1.0',
     limits: { mobile_failures: 5, address_failures: 30, window_seconds: 900, cooldown_seconds: 900 },
     refused_parameters: [],
     keys: { android: 12, ios: 3, web: 0, other: 1 },
@@ -424,7 +424,7 @@ describe('the card service', () => {
       odoo({ result: INFO }),
       'standard',
       'pass',
-      /^module valdorin_card_service 16\.0\.2\.0\.0 installed: card-service mode can be used; limits in force: 5 failed sign-ins per mobile number, 30 failures per client address, within 900 s; then 900 s of cooling down; device keys in use: 12 android, 3 ios, 0 web, 1 other$/,
+      /^module valdorin_card_service 16\.0\.2\.1\.0 installed: card-service mode can be used; limits in force: 5 failed sign-ins per mobile number, 30 failures per client address, within 900 s; then 900 s of cooling down; device keys in use: 12 android, 3 ios, 0 web, 1 other$/,
     ],
     [
       'the module, in an app of card-service mode',
@@ -466,7 +466,7 @@ describe('the card service', () => {
       odoo({ result: { ...INFO, version: '16.0.3.0.0' } }),
       'standard',
       'warn',
-      /^module valdorin_card_service installed, of another version than the app is built for \(16\.0\.2\.0\.0\); limits in force: .*\n {2}version: 16\.0\.3\.0\.0$/,
+      /^module valdorin_card_service installed, of another version than the app is built for \(16\.0\.2\.1\.0\); limits in force: .*\n {2}version: 16\.0\.3\.0\.0$/,
     ],
     [
       'the first version of the module, which reads cards by id and PIN, in an app of card-service mode',
@@ -507,7 +507,7 @@ describe('the card service', () => {
       }),
       'card-service',
       'warn',
-      /^module valdorin_card_service 16\.0\.2\.0\.0 installed: card-service mode can be used; .*; system parameters refused, their defaults in force: valdorin_card_service\.window_seconds = "1000000000000" \(allowed 60 to 86400\); valdorin_card_service\.mobile_failures = "five" \(allowed 1 to 1000\)$/,
+      /^module valdorin_card_service 16\.0\.2\.1\.0 installed: card-service mode can be used; .*; system parameters refused, their defaults in force: valdorin_card_service\.window_seconds = "1000000000000" \(allowed 60 to 86400\); valdorin_card_service\.mobile_failures = "five" \(allowed 1 to 1000\)$/,
     ],
     [
       'a module without its limits',

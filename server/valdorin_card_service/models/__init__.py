@@ -1,3 +1,3 @@
-from . import card_failure, card_key, res_partner
+from . import card_failure, card_key, card_photo, res_partner
 
-__all__ = ["card_failure", "card_key", "res_partner"]
+__all__ = ["card_failure", "card_key", "card_photo", "res_partner"]

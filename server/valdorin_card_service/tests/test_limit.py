@@ -131,7 +131,7 @@ class TestLimit(CardServiceCase):
         at_the_bounds = {"mobile_failures": 1000, "address_failures": 1, "window_seconds": 86400, "cooldown_seconds": 60}
         self.set_limits(**at_the_bounds, key_unused_days=" 3650 ")
         info = self.result("info", {})
-        self.assertEqual((info["version"], info["limits"], info["refused_parameters"]), ("16.0.2.0.0", at_the_bounds, []))
+        self.assertEqual((info["version"], info["limits"], info["refused_parameters"]), ("16.0.2.1.0", at_the_bounds, []))
 
     def test_an_absurd_window_still_counts_and_locks(self):
         self.set_limits(window_seconds=10**12, cooldown_seconds=10**12)
