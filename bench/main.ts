@@ -12,7 +12,8 @@
  * only when something could not be measured.
  *
  * Options: `--runs N` launches of each page per figure (13), `--member
- * MOBILE:PIN` the member whose card is launched (the full sample member).
+ * MOBILE:PIN` the member whose card is launched (the sample member with a
+ * photo of real size).
  */
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -31,8 +32,8 @@ import { stageMode, type Member, type ModeStage } from './mode_stage.ts';
 import { CPU_SLOWDOWN } from './page_timing.ts';
 import { resultTable, TARGETS, verdicts, type Figures } from './report.ts';
 
-/** The member whose card the launches show: the sample member with every part of the card. */
-const BENCH_MEMBER: Member = { mobile: '70123456', pin: '4321' };
+/** The member whose card the launches show: the sample member whose photo is of the size a registry keeps. */
+const BENCH_MEMBER: Member = { mobile: '70888888', pin: '8888' };
 const RUNS = 13;
 const NETWORKS = [serverDelayProfile(50), phoneProfile(100)];
 /** The whole run is abandoned after this long. */
