@@ -77,6 +77,22 @@ function runCheck(screen: SignInScreen, checks: ScreenChecks): Promise<void> {
   return check;
 }
 
+/**
+ * The server's answer for the fields: "no-pin" when the PIN is empty (the
+ * server is not asked), "unreachable" when no server answered or its reply
+ * could not be read (the failure is reported); any other failure rejects.
+ */
+async function askServer({ pin, mobile }: SignInFields): Promise<LoginMatch | 'no-pin' | 'unreachable'> {
+  if (pin === '') return 'no-pin';
+  try {
+    return await findMember(pin, mobile);
+  } catch (failure) {
+    if (!(failure instanceof TransportError || failure instanceof ReplyFormatError)) throw failure;
+    reportAbsorbed('the sign-in check', failure, [pin]);
+    return 'unreachable';
+  }
+}
+
 function sameFields(a: SignInFields, b: SignInFields): boolean {
   return a.pin === b.pin && a.mobile === b.mobile;
 }
@@ -87,31 +103,25 @@ function coolDownMessage(seconds: number): string {
   return `Too many attempts for this mobile number. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }
 
-async function signIn(screen: SignInScreen, { pin, mobile }: SignInFields): Promise<void> {
-  // In card-service mode the server is asked first: a cool-down clears nothing.
+async function signIn(screen: SignInScreen, fields: SignInFields): Promise<void> {
+  // Standard mode clears the device before it asks; card-service mode asks first, since a cool-down clears nothing.
   const clearFirst = !cardServiceMode();
   if (clearFirst) await signOutDevice();
-  if (pin === '') {
-    if (!clearFirst) await signOutDevice();
-    writeConnected(false);
-    return;
-  }
-  let member: LoginMatch;
-  try {
-    member = await findMember(pin, mobile);
-  } catch (failure) {
-    // No server to ask, or no reply to read: the store stays as cleared.
-    if (!(failure instanceof TransportError || failure instanceof ReplyFormatError)) throw failure;
-    reportAbsorbed('the sign-in check', failure, [pin]);
-    if (!clearFirst) await signOutDevice();
-    screen.showDialog();
-    return;
-  }
+  const member = await askServer(fields);
   if (typeof member === 'object' && 'coolingDownSeconds' in member) {
     screen.showDialog(coolDownMessage(member.coolingDownSeconds));
     return;
   }
   if (!clearFirst) await signOutDevice();
+  if (member === 'no-pin') {
+    writeConnected(false);
+    return;
+  }
+  if (member === 'unreachable') {
+    // No server to ask, or no reply to read: the store stays as cleared.
+    screen.showDialog();
+    return;
+  }
   if (member === 'server-error') {
     screen.showDialog();
     writeConnected(false);
@@ -123,13 +133,18 @@ async function signIn(screen: SignInScreen, { pin, mobile }: SignInFields): Prom
     writeConnected(false);
     return;
   }
-  const secret = member.deviceKey ?? pin;
-  storeMember(member.id, member.name, member.deviceKey === undefined ? { pin } : { deviceKey: member.deviceKey });
+  const { pin } = fields;
+  const { deviceKey } = member;
+  storeMember(member.id, member.name, deviceKey === undefined ? { pin } : { deviceKey });
   try {
     await UserPreferences.init();
   } catch (failure) {
     // The member stays stored, so the next start tries the card again; this screen stays.
-    reportAbsorbed('loading the member after the sign-in check', failure, [pin, secret]);
+    reportAbsorbed(
+      'loading the member after the sign-in check',
+      failure,
+      deviceKey === undefined ? [pin] : [pin, deviceKey],
+    );
     screen.showDialog();
     return;
   }
