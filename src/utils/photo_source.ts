@@ -24,7 +24,7 @@ export function photoSource(imagePath: string): string | null {
 }
 
 /** Non-empty base64 text: the standard alphabet in groups of four, "=" only as the last one or two characters. */
-export function isBase64(text: string): boolean {
+function isBase64(text: string): boolean {
   if (text.length === 0 || text.length % 4 !== 0) return false;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   for (let index = text.length - padding - 1; index >= 0; index--) {
