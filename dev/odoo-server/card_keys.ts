@@ -23,6 +23,7 @@ export interface DeviceKey {
 /** What the admin endpoint shows of a key: everything but the digests. */
 export type KeyView = Omit<DeviceKey, 'pinDigest'>;
 
+/** The SHA-256 digest of `text` in hex: how keys, counted names and photos are kept by digest alone. */
 export function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }

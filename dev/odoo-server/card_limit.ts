@@ -6,7 +6,7 @@
  * is fixed whatever a client sends. Same keys, defaults, system parameters
  * and bounds as the module.
  */
-import { createHash } from 'node:crypto';
+import { digest } from './card_keys.ts';
 import { DataError } from './data.ts';
 
 export interface CardServiceLimits {
@@ -155,7 +155,7 @@ export class CardServiceLimit {
 }
 
 function name(key: LimitKey): string {
-  return `${key.kind}:${createHash('sha256').update(key.value).digest('hex')}`;
+  return `${key.kind}:${digest(key.value)}`;
 }
 
 function usableValue(field: keyof CardServiceLimits, text: string): number | undefined {

@@ -8,8 +8,8 @@
  * PNG) is answered as it is stored, so that the tests can still send the
  * card every kind of value a server might hold.
  */
-import { createHash } from 'node:crypto';
 import jpeg from 'jpeg-js';
+import { digest } from './card_keys.ts';
 import { readPng, scaled, writePng, type Image } from '../raster.ts';
 
 export const CARD_PHOTO_SIZE = 512;
@@ -39,7 +39,7 @@ export class CardPhotos {
   /** The photo as the partner's record reads it (base64 text, or false) at the card's size. */
   sized(photo: unknown): string | false {
     if (typeof photo !== 'string') return false;
-    const checksum = createHash('sha256').update(photo).digest('hex');
+    const checksum = digest(photo);
     let copy = this.#kept.get(checksum);
     if (copy === undefined) {
       copy = cardSized(photo);
