@@ -12,7 +12,8 @@ import jpeg from 'jpeg-js';
 import { digest } from './card_keys.ts';
 import { readPng, scaled, writePng, type Image } from '../raster.ts';
 
-export const CARD_PHOTO_SIZE = 512;
+/** The long side of the card's photo, as Odoo's "image_512". */
+const CARD_PHOTO_SIZE = 512;
 /** The quality of Odoo's own JPEG copies (Pillow's, when no quality is asked for). */
 const JPEG_QUALITY = 95;
 
