@@ -1,6 +1,6 @@
 /**
  * Draws the development server's real-sized member photo,
- * `dev/odoo-server/sample_photo.jpg`: a 1920 × 1440 JPEG of about 300 KB, as
+ * `dev/odoo-server/sample_photo.jpg`: a 1920 × 1440 JPEG of 335 KB, as
  * a registry keeps a photo that was uploaded at full size. A head and
  * shoulders before a blurred background, with skin and cloth texture and a
  * camera's grain, so that it compresses as a photo does (a flat picture of
