@@ -22,8 +22,8 @@ import type { CheckContext } from './context.ts';
 import { unexpectedFailure } from './failure.ts';
 import { MEMBER_MATCH_ADVICE, type MemberLists, type Outcome } from './member_checks.ts';
 
-/** The client address's count, which the check cannot know: Odoo sees the address. */
-const ADDRESS_KEY = 'address:<the address Odoo sees for this machine, shown in its log>';
+/** The client address's count, whose label the check cannot know: Odoo sees the address. */
+const ADDRESS_LABEL = 'the address Odoo sees for this machine, shown in its log';
 /** The platform the check names when it signs in: the module keeps its key as "other", and revokes it at the end. */
 const CHECK_PLATFORM = 'server-check';
 const UPGRADE_ADVICE = 'install the version of the card-service module that comes with this app';
@@ -67,7 +67,7 @@ export async function checkCardSignIn(
   if (!call.ok) return { verdict: call.verdict };
   const { reply } = call;
   if (reply.outcome === 'cooling_down') {
-    return { verdict: coolingDown(reply, 'this mobile number or this address', `mobile:${mobile}`) };
+    return { verdict: coolingDown(reply, mobile) };
   }
   if (reply.outcome === 'refused') {
     return {
@@ -131,14 +131,18 @@ export async function checkCardSignOut(context: CheckContext, { key }: CardMembe
   return pass(`the device key issued to this check revoked, by ${CARD_SIGN_OUT_ROUTE}`);
 }
 
-/** Attempts are refused for a while: how long, and how an administrator ends it sooner. */
-function coolingDown(reply: CoolingDown, keyed: string, key: string): Verdict {
+/**
+ * Sign-ins of `mobile` are refused for a while: how long, and how an
+ * administrator ends it sooner. The module keeps each count under a digest,
+ * and shows the number or the address as the row's label.
+ */
+function coolingDown(reply: CoolingDown, mobile: string): Verdict {
   const wait = duration(reply.retryAfterSeconds);
   return fail(
-    `the card service is cooling down: too many failed attempts for ${keyed}, so it refuses every attempt, ` +
-      `the right PIN too, for ${wait}`,
-    `wait ${wait}, or have an Odoo administrator lift the lock: under Settings > Technical > Card service: ` +
-      `failed attempts (developer mode on), delete the row of key "${key}" or "${ADDRESS_KEY}" ` +
+    'the card service is cooling down: too many failed attempts for this mobile number or this address, so it ' +
+      `refuses every attempt, the right PIN too, for ${wait}`,
+    `wait ${wait}, or have an Odoo administrator lift the lock: under Settings > Technical > Card service > ` +
+      `Failed attempts (developer mode on), delete the row labelled "${mobile}" or the one of ${ADDRESS_LABEL} ` +
       `(${MODULE_README}, "Lifting a lock")`,
   );
 }

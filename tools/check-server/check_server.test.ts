@@ -797,8 +797,8 @@ describe('card-service mode', () => {
         'refuses every attempt, the right PIN too, for 900 s (about 15 minutes)',
       advice:
         'wait 900 s (about 15 minutes), or have an Odoo administrator lift the lock: under Settings > Technical > ' +
-        'Card service: failed attempts (developer mode on), delete the row of key "mobile:70123456" or ' +
-        '"address:<the address Odoo sees for this machine, shown in its log>" ' +
+        'Card service > Failed attempts (developer mode on), delete the row labelled "70123456" or the one of ' +
+        'the address Odoo sees for this machine, shown in its log ' +
         '(server/valdorin_card_service/README.md, "Lifting a lock")',
     });
   });
