@@ -10,7 +10,7 @@
  */
 import type { JsonObject, JsonValue } from '../../src/odoo/index.ts';
 import { digest, platformOf, type CardKeys } from './card_keys.ts';
-import type { LimitKey } from './card_limit.ts';
+import type { CardServiceLimit, LimitKey } from './card_limit.ts';
 import { invalidJsonPage, notJsonPage, type Reply } from './http_pages.ts';
 import { isJsonRequest, parseBody, rpcReply } from './json_routes.ts';
 import type { StoredRecord } from './data.ts';
@@ -115,12 +115,23 @@ function signInKeys(params: Params, address: string): LimitKey[] {
   return keys;
 }
 
+/**
+ * Counts an attempt under `keys` before anything is compared: the
+ * cool-down's answer when one of them is locked or the attempt takes it past
+ * its limit, else nothing.
+ */
+function countAttempt(limit: CardServiceLimit, keys: readonly LimitKey[]): Outcome | undefined {
+  const locked = limit.retryAfter(keys);
+  if (locked > 0) return { outcome: 'cooling_down', retry_after: locked };
+  if (!limit.count(keys)) return { outcome: 'cooling_down', retry_after: limit.retryAfter(keys) };
+  return undefined;
+}
+
 function signIn(state: DevState, params: Params, address: string): Outcome {
   const { mobile, pin } = params;
   const keys = signInKeys(params, address);
-  const locked = state.cardLimit.retryAfter(keys);
-  if (locked > 0) return { outcome: 'cooling_down', retry_after: locked };
-  if (!state.cardLimit.count(keys)) return { outcome: 'cooling_down', retry_after: state.cardLimit.retryAfter(keys) };
+  const cooling = countAttempt(state.cardLimit, keys);
+  if (cooling !== undefined) return cooling;
   const partners = state.registry.model(PARTNER)!;
   const found =
     wellFormed(mobile) && wellFormed(pin)
@@ -139,11 +150,7 @@ function card(state: DevState, params: Params, address: string): Outcome {
   const entry = typeof key === 'string' && DEVICE_KEY.test(key) ? state.cardKeys.find(key) : undefined;
   if (entry === undefined) {
     // Unknown or malformed: counted against the client address only.
-    const keys: LimitKey[] = [{ kind: 'address', value: address }];
-    const locked = state.cardLimit.retryAfter(keys);
-    if (locked > 0) return { outcome: 'cooling_down', retry_after: locked };
-    if (!state.cardLimit.count(keys)) return { outcome: 'cooling_down', retry_after: state.cardLimit.retryAfter(keys) };
-    return { outcome: 'refused' };
+    return countAttempt(state.cardLimit, [{ kind: 'address', value: address }]) ?? { outcome: 'refused' };
   }
   const member = partners.find(entry.member);
   const pin = member && partners.stored(member, 'pincode');
