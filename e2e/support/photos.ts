@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { profileCard } from '../../dev/harness/screens.ts';
 
 /** Photos the browser cannot draw, each with what makes it so. */
@@ -44,15 +45,18 @@ export function largePhoto(): string {
  * its width in pixels. A photo the browser cannot decode is drawn by none and
  * gives way to another element, so the photo element is looked up afresh.
  */
-export async function drawnPhoto(page: Page): Promise<{ source: string; width: number }> {
+export function drawnPhoto(page: Page): Promise<{ source: string; width: number }> {
   const photo = profileCard(page).locator('.profile-photo-image');
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline; await page.waitForTimeout(50)) {
-    const drawn = await photo
-      .evaluate((img: HTMLImageElement) => ({ source: img.src, width: img.complete ? img.naturalWidth : 0 }), null, {
-        timeout: 1000,
-      })
-      .catch(() => null);
-    if (drawn !== null && drawn.width > 0) return drawn;
-  }
-  throw new Error('the card drew no photo within 10 s');
+  return vi.waitFor(
+    async () => {
+      const drawn = await photo.evaluate(
+        (img: HTMLImageElement) => ({ source: img.src, width: img.complete ? img.naturalWidth : 0 }),
+        null,
+        { timeout: 1000 },
+      );
+      if (drawn.width === 0) throw new Error('the card has drawn no photo yet');
+      return drawn;
+    },
+    { timeout: 10_000, interval: 50 },
+  );
 }
