@@ -1,7 +1,8 @@
 /**
  * The app built as for production against a development Odoo server of its
  * own, served by Vite's preview server with the bridge, and a Chromium to
- * open it in: the stage for the README screenshots and the benchmark.
+ * open it in: the stage for the README screenshots (the benchmark stages
+ * each mode itself, bench/mode_stage.ts).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,26 +15,19 @@ import { previewApp } from './serve_app.ts';
 
 export interface StagedApp {
   odoo: DevOdooServer;
-  /** Directory of the built app. */
-  dist: string;
   /** The address of the app. */
   url: string;
   browser: Browser;
   close(): Promise<void>;
 }
 
-export interface StageOptions {
-  /** Milliseconds the Odoo server waits before each reply. */
-  delayMs?: number;
-}
-
-export async function stageApp(options: StageOptions = {}): Promise<StagedApp> {
+export async function stageApp(): Promise<StagedApp> {
   const closers: Array<() => Promise<unknown>> = [];
   const close = async () => {
     await Promise.allSettled(closers.reverse().map((closer) => closer()));
   };
   try {
-    const odoo = await startDevOdooServer({ port: 0, delayMs: options.delayMs ?? 0 });
+    const odoo = await startDevOdooServer({ port: 0 });
     closers.push(() => odoo.close());
     const dist = await mkdtemp(join(tmpdir(), 'valdorin-app-'));
     closers.push(() => rm(dist, { recursive: true, force: true }));
@@ -42,7 +36,7 @@ export async function stageApp(options: StageOptions = {}): Promise<StagedApp> {
     closers.push(() => server.close());
     const browser = await launchBrowser();
     closers.push(() => browser.close());
-    return { odoo, dist, url: server.resolvedUrls!.local[0], browser, close };
+    return { odoo, url: server.resolvedUrls!.local[0], browser, close };
   } catch (failure) {
     await close();
     throw failure;
