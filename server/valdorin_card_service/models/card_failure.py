@@ -34,7 +34,9 @@ class CardFailure(models.Model):
     _log_access = False
 
     key = fields.Char(required=True, readonly=True)
-    label = fields.Char(readonly=True, help="The mobile number or the client address counted")
+    label = fields.Char(
+        string="Mobile number or address", readonly=True, help="The mobile number or the client address counted"
+    )
     failures = fields.Integer(readonly=True, help="Attempts counted within the window, as of the last one")
     last_failure = fields.Datetime(readonly=True, index=True)
     locked_until = fields.Datetime(readonly=True)

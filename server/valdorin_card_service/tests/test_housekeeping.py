@@ -1,3 +1,5 @@
+from lxml import etree
+
 from odoo.exceptions import AccessError
 
 from .common import FAILURE_TABLE, CardServiceCase
@@ -80,3 +82,19 @@ class TestKeyAdministration(CardServiceCase):
         with self.assertRaises(AccessError):
             action.with_user(clerk).with_context(active_model="res.partner", active_ids=self.sparse.ids).run()
         self.assertEqual(self.card(other)["outcome"], "card")
+
+    def test_the_lists_name_their_columns_as_an_administrator_reads_them(self):
+        admin = self.env.ref("base.user_admin")
+        cases = [
+            ("valdorin.card.key", ["Member", "Platform", "Issued", "Last Used", "Revoked", "Revoked By",
+                                   "Revoke", "Revoke all of this member's"]),
+            ("valdorin.card.failure", ["Mobile number or address", "Failures", "Last Failure", "Locked Until"]),
+        ]
+        for model, columns in cases:
+            with self.subTest(model=model):
+                views = self.env[model].with_user(admin).get_views([(False, "list"), (False, "search")])
+                fields = views["models"][model]
+                tree = etree.fromstring(views["views"]["list"]["arch"])
+                self.assertEqual(
+                    [node.get("string") or fields[node.get("name")]["string"] for node in tree], columns
+                )
