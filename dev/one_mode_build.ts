@@ -1,31 +1,44 @@
 /**
- * A build carries only its own mode's exchanges: in a standard-mode build,
- * the card service's module (src/model/card_service.ts) is replaced by a
- * stand-in whose mode is off and which holds none of them. The mode is the
- * build's setting; the tests and tools, which set the mode at run time, use
- * the module itself.
+ * A build carries only its own mode's exchanges: each mode's build replaces
+ * the modules of the other mode's exchanges by stand-ins that hold none of
+ * them (in a standard-mode build the card service's, whose mode is off; in a
+ * card-service build standard mode's). The mode is the build's setting; the
+ * tests and tools, which set the mode at run time, use the modules themselves.
  */
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { parseSettings } from '../src/build_settings.ts';
+import { parseSettings, type OdooMode } from '../src/build_settings.ts';
 
-const CARD_SERVICE = fileURLToPath(new URL('../src/model/card_service.ts', import.meta.url));
-const CARD_SERVICE_ABSENT = fileURLToPath(new URL('../src/model/card_service_absent.ts', import.meta.url));
+/** The model's modules that a build of each mode replaces, with the stand-in of each. */
+export const STAND_INS: Readonly<Record<OdooMode, ReadonlyArray<{ module: string; standIn: string }>>> = {
+  standard: [{ module: 'card_service.ts', standIn: 'card_service_absent.ts' }],
+  'card-service': [{ module: 'standard_exchanges.ts', standIn: 'standard_exchanges_absent.ts' }],
+};
+
+function modelFile(name: string): string {
+  return fileURLToPath(new URL(`../src/model/${name}`, import.meta.url));
+}
 
 export function oneModeBuild(): Plugin {
   let env: Record<string, string> = {};
-  let standard = false;
+  let replaced = new Map<string, string>();
+  let stems: string[] = [];
   return {
     name: 'valdorin-one-mode-build',
     apply: 'build',
     enforce: 'pre',
     configResolved: (config) => void (env = config.env),
     // Read once the build starts: a setting missing or malformed has stopped it before (valdorin-check-settings).
-    buildStart: () => void (standard = parseSettings(env).odooMode === 'standard'),
+    buildStart() {
+      const standIns = STAND_INS[parseSettings(env).odooMode];
+      replaced = new Map(standIns.map(({ module, standIn }) => [modelFile(module), modelFile(standIn)]));
+      stems = standIns.map(({ module }) => module.replace(/\.ts$/, ''));
+    },
     async resolveId(source, importer, options) {
-      if (!standard || !source.includes('card_service')) return null;
+      // Only an import whose text names a replaced module can resolve to it; the others are not resolved twice.
+      if (!stems.some((stem) => source.includes(stem))) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved?.id === CARD_SERVICE ? CARD_SERVICE_ABSENT : null;
+      return (resolved && replaced.get(resolved.id)) ?? null;
     },
   };
 }

@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { DEV_LOGIN_LABEL } from '../dev/harness/screens.ts';
 import { testEnvironment } from '../node/testing/test_settings.ts';
 import { CARD_SERVICE_APP_ROUTES } from '../src/model/card_service_routes.ts';
+import { MEMBER_MODEL, RELATED_LOOKUPS } from '../src/model/member_queries.ts';
 import { STRAY_VARIABLE } from './support/stray_variable.ts';
 
 async function builtText(dir: string): Promise<string> {
@@ -12,6 +13,13 @@ async function builtText(dir: string): Promise<string> {
   const files = entries.filter((entry) => entry.isFile() && /\.(js|html|css)$/.test(entry.name));
   return (await Promise.all(files.map((file) => readFile(join(file.parentPath, file.name), 'utf8')))).join('\n');
 }
+
+/**
+ * What names standard mode's exchanges in a build: the models they read, the method they call, the PIN's field of
+ * the login search and the member query. The Odoo client's own routes are in both builds: the card service calls
+ * its routes through the same client.
+ */
+const STANDARD_EXCHANGE_NAMES = [MEMBER_MODEL, ...RELATED_LOOKUPS.map(({ model }) => model), 'search_read', 'pincode'];
 
 describe('the build', () => {
   it('holds its settings and nothing else of the VITE_ variables of its environment', async () => {
@@ -36,6 +44,13 @@ describe('the build', () => {
     expect(CARD_SERVICE_APP_ROUTES.filter((route) => standard.includes(route))).toEqual([]);
     const cardService = await builtText(inject('cardServiceDist'));
     expect(CARD_SERVICE_APP_ROUTES.filter((route) => !cardService.includes(route))).toEqual([]);
+  });
+
+  it("carries only its own mode's exchanges: the card-service build has none of standard mode's", async () => {
+    const standard = await builtText(inject('appDist'));
+    expect(STANDARD_EXCHANGE_NAMES.filter((name) => !standard.includes(name))).toEqual([]);
+    const cardService = await builtText(inject('cardServiceDist'));
+    expect(STANDARD_EXCHANGE_NAMES.filter((name) => cardService.includes(name))).toEqual([]);
   });
 
   it("names in its page's head the chunks and style sheets the card's first frame needs, and not the toolkit's", async () => {

@@ -20,8 +20,7 @@ import { httpTransport } from '../platform/http_transport.ts';
 import { platformName } from '../platform/runtime.ts';
 import { CARD_ROUTE, CARD_SIGN_IN_ROUTE, CARD_SIGN_OUT_ROUTE } from './card_service_routes.ts';
 import { MemberDataError, relatedRecords } from './member_conversion.ts';
-import { RELATED_LOOKUPS, type RelatedList } from './member_queries.ts';
-import type { RelatedRecord } from './user.ts';
+import { RELATED_LISTS, type RelatedList, type RelatedRecord } from './user.ts';
 
 /** The server refuses attempts for a while: too many failures for this mobile number, member or device. */
 export interface CoolingDown {
@@ -94,10 +93,7 @@ export async function readCard(id: number, key: string, server = appServer()): P
   if (!isJsonObject(member)) throw new MemberDataError('The member record is not an object');
   if (member['id'] !== id) throw new ReplyFormatError(`The card service gave the card of another member than ${id}`);
   const lists = Object.fromEntries(
-    RELATED_LOOKUPS.map(({ list, model }) => [
-      list,
-      relatedRecords(reply[list], model, `The ${model} list of the card`),
-    ]),
+    RELATED_LISTS.map((list) => [list, relatedRecords(reply[list], list, `The ${list} list of the card`)]),
   ) as Record<RelatedList, RelatedRecord[]>;
   return { outcome: 'card', member, lists };
 }

@@ -12,13 +12,14 @@ export class MemberDataError extends Error {
 }
 
 /**
- * A list of related records of `model` as the server sent it, in its order;
- * `subject` names the value in the failure when it is no list.
+ * A list of related records as the server sent it, in its order; in a
+ * failure, `kind` names the records (their model, or the card's list) and
+ * `subject` the value when it is no list.
  */
-export function relatedRecords(value: JsonValue | undefined, model: string, subject: string): RelatedRecord[] {
+export function relatedRecords(value: JsonValue | undefined, kind: string, subject: string): RelatedRecord[] {
   if (!Array.isArray(value)) throw new MemberDataError(`${subject} is not a list`);
   return value.map((record) => {
-    if (!isJsonObject(record)) throw new MemberDataError(`A ${model} record is not an object`);
+    if (!isJsonObject(record)) throw new MemberDataError(`A ${kind} record is not an object`);
     return record;
   });
 }

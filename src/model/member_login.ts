@@ -1,22 +1,13 @@
 /**
  * The login's question to the server: which one member has the typed PIN
- * and mobile number. In standard mode the login's own client signs the
- * service account in and searches the partners; in card-service mode one
- * exchange with the card service answers it.
+ * and mobile number. In standard mode the login search answers it (on the
+ * login's own client, which signs the service account in and searches the
+ * partners); in card-service mode one exchange with the card service.
  */
-import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
-import {
-  isJsonInteger,
-  isJsonObject,
-  ReplyFormatError,
-  ServerClient,
-  ServerError,
-  type JsonValue,
-} from '../odoo/index.ts';
-import { httpTransport } from '../platform/http_transport.ts';
+import { ServerError } from '../odoo/index.ts';
 import { cardServiceMode, cardSignIn } from './card_service.ts';
-import { loginSearchKwargs } from './login_search.ts';
+import { searchMember } from './standard_exchanges.ts';
 
 /**
  * The member found (in card-service mode with the key the server issued to
@@ -27,13 +18,6 @@ import { loginSearchKwargs } from './login_search.ts';
  */
 export type LoginMatch =
   { id: number; name: string; deviceKey?: string } | 'no-match' | 'server-error' | { coolingDownSeconds: number };
-
-let _client: ServerClient | undefined;
-
-function client(): ServerClient {
-  _client ??= new ServerClient(appSettings().server, httpTransport());
-  return _client;
-}
 
 export async function findMember(pin: string, mobile: string): Promise<LoginMatch> {
   try {
@@ -49,20 +33,4 @@ async function signInByCard(pin: string, mobile: string): Promise<LoginMatch> {
   const reply = await cardSignIn(mobile, pin);
   if (reply.outcome === 'cooling_down') return { coolingDownSeconds: reply.retryAfterSeconds };
   return reply.outcome === 'member' ? { id: reply.id, name: reply.name, deviceKey: reply.key } : 'no-match';
-}
-
-async function searchMember(pin: string, mobile: string): Promise<LoginMatch> {
-  await client().openSession();
-  const reply = await client().callModel('res.partner', 'search_read', [], loginSearchKwargs(pin, mobile));
-  if (!Array.isArray(reply)) throw new ReplyFormatError('The login search did not give a list of records');
-  return onlyMember(reply) ?? 'no-match';
-}
-
-/** The one record found, when it has an integer id and a text name. */
-function onlyMember(records: JsonValue[]): { id: number; name: string } | null {
-  if (records.length !== 1) return null;
-  const [record] = records;
-  if (!isJsonObject(record)) return null;
-  const { id, name } = record;
-  return isJsonInteger(id) && typeof name === 'string' ? { id, name } : null;
 }

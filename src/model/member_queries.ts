@@ -5,6 +5,7 @@
  */
 import type { JsonObject, JsonValue } from '../odoo/index.ts';
 import { excludedStatusConditions } from './member_status.ts';
+import type { RelatedList } from './user.ts';
 
 export const MEMBER_MODEL = 'res.partner';
 
@@ -53,8 +54,6 @@ export function memberQueryKwargs(id: number, pin: string): JsonObject {
     fields: MEMBER_FIELDS,
   };
 }
-
-export type RelatedList = 'categories' | 'certificates' | 'specials' | 'additionals';
 
 export interface RelatedLookup {
   readonly model: string;

@@ -7,6 +7,12 @@ import type { JsonObject } from '../odoo/index.ts';
  */
 export type RelatedRecord = JsonObject;
 
+/** The `User`'s four lists of related records. */
+export type RelatedList = 'categories' | 'certificates' | 'specials' | 'additionals';
+
+/** The four lists, in the order the synchronisation fills them. */
+export const RELATED_LISTS: readonly RelatedList[] = ['categories', 'certificates', 'specials', 'additionals'];
+
 function placeholderList(): readonly RelatedRecord[] {
   return [{ id: '', name: '' }];
 }

@@ -10,7 +10,6 @@
 import { appSettings } from '../app_settings.ts';
 import { reportAbsorbed } from '../failure_report.ts';
 import {
-  ServerClient,
   ServerError,
   isJsonObject,
   type JsonArray,
@@ -22,28 +21,15 @@ import { httpTransport } from '../platform/http_transport.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { openPreferenceStore, secureStore } from '../platform/stores.ts';
 import { cardServiceMode, readCard, type Card } from './card_service.ts';
-import { MemberDataError, memberToUser, relatedRecords } from './member_conversion.ts';
-import {
-  MEMBER_MODEL,
-  RELATED_LOOKUPS,
-  memberQueryKwargs,
-  relatedLookupKwargs,
-  type RelatedList,
-} from './member_queries.ts';
+import { MemberDataError, memberToUser } from './member_conversion.ts';
 import { ODOO_CONNECTED_KEY, USER_PASS_KEY, USER_UID_KEY, storedDeviceKey } from './member_store.ts';
+import { lookUpRelated, openServiceSession, queryMember, relatedIds } from './standard_exchanges.ts';
 import { encodeBase64 } from '../platform/base64.ts';
-import type { RelatedRecord, User } from './user.ts';
+import { RELATED_LISTS, type RelatedList, type RelatedRecord, type User } from './user.ts';
 
 /** "User_Uid" is stored but its PIN is not. */
 export class MissingPinError extends Error {
   override name = 'MissingPinError';
-}
-
-let _client: ServerClient | undefined;
-
-function client(): ServerClient {
-  _client ??= new ServerClient(appSettings().server, httpTransport());
-  return _client;
 }
 
 /** Base64 of the body of a GET of `address`, whatever the reply's status. */
@@ -70,10 +56,7 @@ async function absorbingServerErrors<T>(call: () => Promise<T>, secrets: readonl
 
 /** The related records of `ids` for `list`, in the server's order; null while no member is signed in. */
 async function fetchRelated(list: RelatedList, ids: JsonValue): Promise<RelatedRecord[] | null> {
-  if (UserPreferences.uid === 0) return null;
-  const { model } = RELATED_LOOKUPS.find((lookup) => lookup.list === list)!;
-  const result = await client().callModel(model, 'search_read', [], relatedLookupKwargs(ids));
-  return relatedRecords(result, model, `The ${model} reply`);
+  return UserPreferences.uid === 0 ? null : lookUpRelated(list, ids);
 }
 
 /** The PIN stored with the member id. */
@@ -117,7 +100,7 @@ export class UserPreferences {
       UserPreferences.uid = preferences.getInt(USER_UID_KEY) ?? 0;
     }
     if (cardServiceMode()) return UserPreferences.#connectByCard(preferences);
-    const session = await absorbingServerErrors(() => client().openSession());
+    const session = await absorbingServerErrors(openServiceSession);
     if (session === null) return;
     UserPreferences.odoo = session;
 
@@ -138,10 +121,7 @@ export class UserPreferences {
     const uid = UserPreferences.uid;
     if (uid === 0 || UserPreferences.odoo === null) return null;
     const pin = await storedPin();
-    const kwargs = memberQueryKwargs(uid, pin);
-    const reply = await absorbingServerErrors(() => client().callModel(MEMBER_MODEL, 'search_read', [], kwargs), [pin]);
-    if (reply !== null && !Array.isArray(reply)) throw new MemberDataError('The member query reply is not a list');
-    return reply;
+    return absorbingServerErrors(() => queryMember(uid, pin), [pin]);
   }
 
   /**
@@ -207,7 +187,7 @@ export class UserPreferences {
     UserPreferences.buildrecord = [card.member];
     UserPreferences.partner = card.member;
     const user = await memberToUser(card.member, defaultImage);
-    for (const { list } of RELATED_LOOKUPS) user[list] = card.lists[list];
+    for (const list of RELATED_LISTS) user[list] = card.lists[list];
     UserPreferences.myUser = user;
   }
 
@@ -244,20 +224,20 @@ export class UserPreferences {
       specials: (ids) => UserPreferences.fetchSpecials(ids),
       additionals: (ids) => UserPreferences.fetchAdditionals(ids),
     };
-    const ids = RELATED_LOOKUPS.map((lookup) => record[lookup.idField] ?? null);
-    for (const [index, lookup] of RELATED_LOOKUPS.entries()) {
+    const ids = relatedIds(record);
+    for (const list of RELATED_LISTS) {
       const target = UserPreferences.myUser;
       if (target === null) continue;
-      let list: RelatedRecord[] | null;
+      let records: RelatedRecord[] | null;
       try {
-        list = await fetches[lookup.list](ids[index]);
+        records = await fetches[list](ids[list]);
       } catch (failure) {
         // A server error ends the synchronisation normally; this list and the later ones keep their placeholder.
         if (!(failure instanceof ServerError)) throw failure;
         reportAbsorbed('the member synchronisation', failure);
         return;
       }
-      if (list !== null) target[lookup.list] = list;
+      if (records !== null) target[list] = records;
     }
   }
 }

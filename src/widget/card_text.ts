@@ -3,8 +3,7 @@
  * sections. The card shows them, and the server check prints the card
  * with them.
  */
-import type { RelatedList } from '../model/member_queries.ts';
-import type { User } from '../model/user.ts';
+import type { RelatedList, User } from '../model/user.ts';
 
 /** The lines of the card's name block that carry a label, in the order they are shown. */
 export const CARD_LINES = {

@@ -9,8 +9,8 @@ import {
   RELATED_LOOKUPS,
   memberQueryKwargs,
   relatedLookupKwargs,
-  type RelatedList,
 } from '../../src/model/member_queries.ts';
+import type { RelatedList } from '../../src/model/user.ts';
 import type { JsonObject } from '../../src/odoo/index.ts';
 import { LIST_SECTIONS } from '../../src/widget/card_text.ts';
 import type { ModelUse } from './model_checks.ts';
